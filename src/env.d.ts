@@ -1,0 +1,7 @@
+declare const __TOLKA_SETTINGS__: import('../scripts/settings').ClientSettings;
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { clientSettings } from './scripts/settings';
+
+// Settings are compiled in: the web build in dist/ talks to whatever servers
+// TOLKA_HOST and TOLKA_CHAT_HOST named when it was built.
+export default defineConfig({
+  plugins: [vue()],
+  define: { __TOLKA_SETTINGS__: JSON.stringify(clientSettings(process.env)) },
+  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  server: { port: 5173 },
+  preview: { port: 8080 },
+});

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { clientSettings } from './scripts/settings';
+
+export default defineConfig({
+  plugins: [vue()],
+  define: { __TOLKA_SETTINGS__: JSON.stringify(clientSettings({})) },
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/unit/**/*.test.ts'],
+    environment: 'node',
+    pool: 'forks',
+  },
+});
