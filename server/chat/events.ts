@@ -1,0 +1,75 @@
+// Names and payloads of the chat events, shared by the chat server and the phone client.
+
+export const ClientEvent = {
+  chat_status: 'chat_status',
+  join_room: 'join_room',
+  offline_messages: 'offline_messages',
+  archive_messages: 'archive_messages',
+  archive_messages_group: 'archive_messages_group',
+  private_message: 'private_message',
+  group_message: 'group_message',
+  typing: 'typing',
+  hide_typing: 'hide_typing',
+  delete_message: 'delete_message',
+  delete_message_group: 'delete_message_group',
+  invite: 'invite',
+} as const;
+
+export const ServerEvent = {
+  private_message: 'private_message',
+  group_message: 'group_message',
+  chat_status: 'chat_status',
+  offline_messages: 'offline_messages',
+  archive_messages: 'archive_messages',
+  archive_messages_group: 'archive_messages_group',
+  typing: 'typing',
+  hide_typing: 'hide_typing',
+  invite: 'invite',
+} as const;
+
+export type ClientEventName = keyof typeof ClientEvent;
+export type ServerEventName = keyof typeof ServerEvent;
+
+export interface MessageRecord {
+  username: string;         // the author's e-mail
+  room?: string;            // group messages only
+  message: string;          // line breaks travel as "<br>"
+  avatar: string;
+  type: string;             // "sent" for the receiver's own messages
+}
+
+export interface HistoryReply {
+  message: MessageRecord[]; // oldest first
+}
+
+export interface PresenceRecord {
+  username: string;
+  message: string;          // "online" or another presence text
+}
+
+export interface ClientPayloads {
+  chat_status: { username: string };
+  join_room: { room: string; username: string };
+  offline_messages: { username: string };
+  archive_messages: { username: string };
+  archive_messages_group: { username: string };
+  private_message: { username: string; avatar: string; message: string };
+  group_message: { username: string; avatar: string; message: string };
+  typing: { username: string; avatar: string };
+  hide_typing: { username: string };
+  delete_message: { username: string; index: number };
+  delete_message_group: { username: string; index: number };
+  invite: { username: string[] | string; room: string };
+}
+
+export interface ServerPayloads {
+  private_message: MessageRecord;
+  group_message: MessageRecord;
+  chat_status: PresenceRecord;
+  offline_messages: HistoryReply;
+  archive_messages: HistoryReply;
+  archive_messages_group: HistoryReply;
+  typing: { username: string; avatar: string };
+  hide_typing: Record<string, never>;
+  invite: { room: string };
+}

@@ -1,0 +1,11 @@
+import { serverSettings } from '../settings';
+import { buildChatServer } from './server';
+
+const settings = serverSettings();
+const chat = buildChatServer(settings);
+const address = await chat.listen();
+console.log(`Tolka chat server on http://${address.address}:${address.port} (data in ${settings.dataDir})`);
+
+const stop = () => void chat.close().then(() => process.exit(0));
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

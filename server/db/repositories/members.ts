@@ -1,0 +1,110 @@
+import type { Database } from 'better-sqlite3';
+
+export interface Member {
+  id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+  country_id: number | null;
+  country: string;              // the country's name, '' when none
+  birthdate: string | null;
+  contact_number: string;
+  avatar: string;
+  ref_code: string;
+  facebook_id: string | null;
+  google_id: string | null;
+  created_at: number;
+}
+
+export interface MemberWithSecret extends Member {
+  password_hash: string | null;
+}
+
+export interface NewMember {
+  email: string;
+  password_hash: string | null;
+  first_name: string;
+  last_name: string;
+  country_id: number | null;
+  birthdate: string | null;
+  contact_number: string;
+  avatar?: string;
+  ref_code: string;
+  facebook_id?: string | null;
+  google_id?: string | null;
+  created_at: number;
+  referrer_id?: number;         // recorded as a referral together with the member
+}
+
+export type CreateResult = { ok: true; id: number } | { ok: false; conflict: 'email' | 'ref_code' | 'social_id' };
+
+export interface MembersRepository {
+  findById(id: number): Promise<Member | undefined>;
+  findByEmail(email: string): Promise<MemberWithSecret | undefined>;
+  findByRefCode(code: string): Promise<Member | undefined>;
+  create(member: NewMember): Promise<CreateResult>;
+  setPassword(id: number, passwordHash: string): Promise<void>;
+}
+
+export const normaliseEmail = (email: string) => email.trim().toLowerCase();
+
+const SELECT = `SELECT m.*, COALESCE(c.name, '') AS country FROM members m LEFT JOIN countries c ON c.id = m.country_id`;
+
+const withoutSecret = (row: MemberWithSecret | undefined): Member | undefined => {
+  if (!row) return undefined;
+  const { password_hash: _secret, ...member } = row;
+  return member;
+};
+
+function conflictOf(error: unknown): 'email' | 'ref_code' | 'social_id' | undefined {
+  const message = error instanceof Error ? error.message : '';
+  if (!message.startsWith('UNIQUE constraint failed')) return undefined;
+  if (message.includes('members.email')) return 'email';
+  if (message.includes('members.ref_code')) return 'ref_code';
+  return 'social_id';
+}
+
+export function membersRepository(db: Database): MembersRepository {
+  const byId = db.prepare(`${SELECT} WHERE m.id = ?`);
+  const byEmail = db.prepare(`${SELECT} WHERE m.email = ?`);
+  const byRefCode = db.prepare(`${SELECT} WHERE m.ref_code = ?`);
+  const insert = db.prepare(`INSERT INTO members
+    (email, password_hash, first_name, last_name, country_id, birthdate, contact_number, avatar, ref_code,
+     facebook_id, google_id, created_at)
+    VALUES (@email, @password_hash, @first_name, @last_name, @country_id, @birthdate, @contact_number, @avatar,
+     @ref_code, @facebook_id, @google_id, @created_at)`);
+  const insertReferral = db.prepare('INSERT INTO referrals (referrer_id, referred_id, created_at) VALUES (?, ?, ?)');
+  const updatePassword = db.prepare('UPDATE members SET password_hash = ? WHERE id = ?');
+
+  const createTx = db.transaction((m: NewMember) => {
+    const id = Number(insert.run({
+      avatar: '', facebook_id: null, google_id: null, ...m, email: normaliseEmail(m.email),
+    }).lastInsertRowid);
+    if (m.referrer_id !== undefined) insertReferral.run(m.referrer_id, id, m.created_at);
+    return id;
+  });
+
+  return {
+    async findById(id) {
+      return withoutSecret(byId.get(id) as MemberWithSecret | undefined);
+    },
+    async findByEmail(email) {
+      return byEmail.get(normaliseEmail(email)) as MemberWithSecret | undefined;
+    },
+    async findByRefCode(code) {
+      return withoutSecret(byRefCode.get(code.trim().toUpperCase()) as MemberWithSecret | undefined);
+    },
+    async create(member) {
+      try {
+        return { ok: true, id: createTx(member) };
+      } catch (error) {
+        const conflict = conflictOf(error);
+        if (conflict) return { ok: false, conflict };
+        throw error;
+      }
+    },
+    async setPassword(id, passwordHash) {
+      updatePassword.run(passwordHash, id);
+    },
+  };
+}

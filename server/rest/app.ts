@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { openStore, type Store } from '../db/store';
+import { originAllowed } from '../cors';
+import { mediaFolder, type MediaKind, type ServerSettings } from '../settings';
+import { installErrorHandling } from './errors';
+import { createMailer, type Mailer } from './mail';
+import { memberAuth } from './member-auth';
+import { Background } from './background';
+import authRoutes from './routes/auth';
+import passwordResetRoutes from './routes/password-reset';
+import registerRoutes from './routes/register';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+    settings: ServerSettings;
+    mailer: Mailer;
+    background: Background;
+  }
+}
+
+export interface RestServerOptions {
+  store?: Store;                 // defaults to the database of the data folder
+  mailer?: Mailer;
+  logger?: FastifyServerOptions['logger'];
+}
+
+function serveMedia(app: FastifyInstance, settings: ServerSettings, kind: MediaKind, first: boolean) {
+  const root = mediaFolder(settings, kind);
+  fs.mkdirSync(root, { recursive: true });
+  app.register(fastifyStatic, {
+    root,
+    prefix: `/assets/${kind}/`,
+    decorateReply: first,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    // Uploaded files are members' content: never let one run as a page of this origin.
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Content-Security-Policy', "default-src 'none'; sandbox");
+      res.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    },
+  });
+}
+
+export function buildRestServer(settings: ServerSettings, options: RestServerOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger ?? { level: 'info', redact: ['req.headers.authorization'] },
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: false,
+  });
+  const store = options.store ?? openStore(settings.dataDir);
+  app.decorate('store', store);
+  app.decorate('settings', settings);
+  app.decorate('mailer', options.mailer ?? createMailer(settings, app.log));
+  app.decorate('background', new Background((error) => app.log.error({ err: error }, 'background task failed')));
+  if (!options.store) app.addHook('onClose', async () => store.close());
+
+  installErrorHandling(app);
+  app.register(cors, {
+    origin: (origin, done) => done(null, originAllowed(origin, settings)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  app.register(formbody, { bodyLimit: settings.bodyLimitBytes });
+  app.register(multipart, {
+    limits: { fileSize: settings.uploadLimitBytes, files: 2, fields: 30, fieldSize: 64 * 1024, parts: 32 },
+  });
+  serveMedia(app, settings, 'profile', true);
+  serveMedia(app, settings, 'activity', false);
+  app.addHook('onRequest', memberAuth(store, settings));
+
+  app.register(authRoutes);
+  app.register(registerRoutes);
+  app.register(passwordResetRoutes);
+  app.register(import('./routes/activity'));
+  return app;
+}

@@ -1,0 +1,93 @@
+import type { FeedRow, LatestKey, TopKey } from '../db/repositories/activities';
+import type { ServerSettings } from '../settings';
+
+export interface FeedSettings {
+  feedPageSize: number;   // cards per page
+  feedLimit: number;      // cards after which the client stops paging
+  feedTimeZone: string;   // zone in which date_created is written
+}
+
+type Env = Record<string, string | undefined>;
+const positive = (value: string | undefined, fallback: number) => {
+  const parsed = Number(value);
+  return Number.isInteger(parsed) && parsed > 0 && parsed <= 1000 ? parsed : fallback;
+};
+
+// Settings may carry these (tests do); otherwise the environment decides.
+export function feedSettings(settings: ServerSettings & Partial<FeedSettings>, env: Env = process.env): FeedSettings {
+  return {
+    feedPageSize: settings.feedPageSize ?? positive(env.TOLKA_FEED_PAGE_SIZE, 10),
+    feedLimit: settings.feedLimit ?? positive(env.TOLKA_FEED_LIMIT, 200),
+    feedTimeZone: settings.feedTimeZone ?? (env.TOLKA_TIME_ZONE || 'UTC'),
+  };
+}
+
+export interface ActivityRecord {
+  id: number;
+  user_id: number;
+  first_name: string;
+  last_name: string;
+  avatar: string;
+  country: string;
+  date_created: string;
+  activity: string;
+  youtube_id: string;
+  media: string;
+  media_type: string;
+  like_count: number;
+  comment_count: number;
+  is_liked: boolean;
+  rate_count: number;
+  avg_rate: number;
+  is_rated: boolean;
+}
+
+export interface FeedPage { records: ActivityRecord[]; next_url: string; limit: number }
+
+// "Dec 22, 2026 9:41 PM": the client shows the text as it comes.
+export function dateFormatter(timeZone: string): (ms: number) => string {
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone, month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit',
+  });
+  return (ms) => format.format(ms).replace(/\u202f/g, ' ').replace(/(\d{4}),/, '$1');
+}
+
+export function toRecord(row: FeedRow, date: (ms: number) => string): ActivityRecord {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    avatar: row.avatar,
+    country: row.country,
+    date_created: date(row.created_at),
+    activity: row.activity,
+    youtube_id: row.youtube_id,
+    media: row.media,
+    media_type: row.media_type,
+    like_count: row.like_count,
+    comment_count: row.comment_count,
+    is_liked: row.is_liked === 1,
+    rate_count: row.rate_count,
+    avg_rate: row.rate_count ? Math.round((row.rate_sum / row.rate_count) * 100) / 100 : 0,
+    is_rated: row.is_rated === 1,
+  };
+}
+
+// Cursors name the last card sent, so posts added meanwhile cannot shift later pages.
+export const latestCursor = (row: LatestKey) => `${row.created_at},${row.id}`;
+export const topCursor = (row: TopKey) => `${row.score},${row.created_at},${row.id}`;
+
+export function parseLatestCursor(text: string | undefined): LatestKey | undefined {
+  const match = /^(\d{1,16}),(\d{1,16})$/.exec(text ?? '');
+  return match ? { created_at: Number(match[1]), id: Number(match[2]) } : undefined;
+}
+
+export function parseTopCursor(text: string | undefined): TopKey | undefined {
+  const match = /^(\d{1,16}),(\d{1,16}),(\d{1,16})$/.exec(text ?? '');
+  return match ? { score: Number(match[1]), created_at: Number(match[2]), id: Number(match[3]) } : undefined;
+}
+
+export function pageAddress(publicUrl: string, path: string, query: Record<string, string | number>): string {
+  return `${publicUrl}${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`;
+}

@@ -1,0 +1,11 @@
+import { serverSettings } from '../settings';
+import { buildRestServer } from './app';
+
+const settings = serverSettings();
+const app = buildRestServer(settings);
+const address = await app.listen({ port: settings.restPort, host: settings.host });
+console.log(`Tolka REST server on ${address} (data in ${settings.dataDir})`);
+
+const stop = () => void app.close().then(() => process.exit(0));
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -1,0 +1,32 @@
+import type { FastifyRequest } from 'fastify';
+import type { Member } from '../db/repositories/members';
+import type { Store } from '../db/store';
+import type { ServerSettings } from '../settings';
+import { unauthorized } from './errors';
+import { verifyToken } from './tokens';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    // Set for every route under the member areas; the current record, not the token's copy.
+    member: Member;
+  }
+}
+
+const MEMBER_AREAS = ['/api/tolka/user/', '/api/tolka/activity/'];
+
+// Decided by the matched route pattern rather than the raw address, so no spelling of a
+// path (encoded letters, double slashes) reaches a member route without a token.
+export function needsMember(routeUrl: string | undefined): boolean {
+  return routeUrl !== undefined && MEMBER_AREAS.some((area) => routeUrl.startsWith(area));
+}
+
+export function memberAuth(store: Store, settings: ServerSettings) {
+  return async function requireMember(request: FastifyRequest): Promise<void> {
+    if (!needsMember(request.routeOptions.url)) return;
+    const match = /^Bearer ([\w-]+\.[\w-]+\.[\w-]+)$/.exec(request.headers.authorization ?? '');
+    const id = match ? await verifyToken(match[1], settings) : undefined;
+    const member = id === undefined ? undefined : await store.members.findById(id);
+    if (!member) throw unauthorized();
+    request.member = member;
+  };
+}

@@ -1,0 +1,96 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FeedRow, TopKey } from '../../db/repositories/activities';
+import { notFound, textError } from '../errors';
+import {
+  dateFormatter, feedSettings, latestCursor, pageAddress, parseLatestCursor, parseTopCursor, toRecord, topCursor,
+  type FeedPage,
+} from '../feed-page';
+import { TopSnapshots } from '../top-snapshots';
+
+export const FEED_PATHS = {
+  latestLocal: '/api/tolka/activity/list_v2',
+  latestIntl: '/api/tolka/activity/list_local_v2',
+  topIntl: '/api/tolka/activity/list_intl_v3/local',
+} as const;
+
+type Query = { before?: string; after?: string; snapshot?: string; offset?: number };
+const query = {
+  type: 'object',
+  properties: {
+    before: { type: 'string', maxLength: 40 },
+    after: { type: 'string', maxLength: 60 },
+    snapshot: { type: 'string', maxLength: 40 },
+    offset: { type: 'integer', minimum: 0, maximum: 100000 },
+  },
+};
+
+export const positiveId = (text: string): number => {
+  if (!/^[1-9]\d{0,14}$/.test(text)) throw notFound('activity not found.');
+  return Number(text);
+};
+
+export default async function activityFeedRoutes(app: FastifyInstance) {
+  const { store, settings } = app;
+  const { feedPageSize: pageSize, feedLimit: limit, feedTimeZone } = feedSettings(settings);
+  const date = dateFormatter(feedTimeZone);
+  const snapshots = new TopSnapshots(settings.now);
+  const page = (rows: FeedRow[], next: string): FeedPage => ({ records: rows.map((r) => toRecord(r, date)), next_url: next, limit });
+  const address = (path: string, q: Record<string, string | number>) => pageAddress(settings.publicUrl, path, q);
+
+  const cursorOf = (request: FastifyRequest<{ Querystring: Query }>) => {
+    const text = request.query.before;
+    const before = parseLatestCursor(text);
+    if (text !== undefined && !before) throw textError('invalid page address.');
+    return before;
+  };
+
+  async function latest(request: FastifyRequest<{ Querystring: Query }>, path: string, countryId?: number | null) {
+    const rows = await store.activities.latest(request.member.id, { countryId, before: cursorOf(request), count: pageSize + 1 });
+    const shown = rows.slice(0, pageSize);
+    return page(shown, rows.length > pageSize ? address(path, { before: latestCursor(shown[shown.length - 1]) }) : '');
+  }
+
+  app.get<{ Querystring: Query }>(FEED_PATHS.latestLocal, { schema: { querystring: query } },
+    (request) => latest(request, FEED_PATHS.latestLocal, request.member.country_id));
+  app.get<{ Querystring: Query }>(FEED_PATHS.latestIntl, { schema: { querystring: query } },
+    (request) => latest(request, FEED_PATHS.latestIntl));
+
+  app.get<{ Querystring: Query }>(FEED_PATHS.topIntl, { schema: { querystring: query } }, async (request) => {
+    const memberId = request.member.id;
+    const { after: afterText, snapshot: snapshotId, offset = 0 } = request.query;
+    const after = parseTopCursor(afterText);
+    if (afterText !== undefined && !after) throw textError('invalid page address.');
+    const next = (keys: TopKey[], more: { snapshot: string; offset: number } | boolean) => {
+      if (more === false || keys.length === 0) return '';
+      const cursor = { after: topCursor(keys[keys.length - 1]) };
+      return address(FEED_PATHS.topIntl, more === true ? cursor : { ...cursor, ...more });
+    };
+
+    if (!after) {
+      const keys = await store.activities.topKeys(memberId, Math.max(limit, pageSize) + 1);
+      const kept = keys.slice(0, Math.max(limit, pageSize));
+      const first = kept.slice(0, pageSize);
+      const rows = await store.activities.byIds(memberId, first.map((k) => k.id));
+      if (keys.length <= pageSize) return page(rows, '');
+      const id = snapshots.save(memberId, kept, keys.length > kept.length);
+      return page(rows, next(first, { snapshot: id, offset: pageSize }));
+    }
+
+    const snapshot = snapshots.find(snapshotId, memberId);
+    if (snapshot) {
+      const slice = snapshot.keys.slice(offset, offset + pageSize);
+      const rows = await store.activities.byIds(memberId, slice.map((k) => k.id));
+      const end = offset + pageSize;
+      return page(rows, next(slice.length ? slice : [after], end < snapshot.keys.length ? { snapshot: snapshotId!, offset: end } : snapshot.more));
+    }
+    const rows = await store.activities.top(memberId, { after, count: pageSize + 1 });
+    const shown = rows.slice(0, pageSize);
+    return page(shown, next(shown, rows.length > pageSize));
+  });
+
+  app.get<{ Params: { id: string } }>('/api/tolka/activity/activity/:id', async (request) => {
+    const row = await store.activities.byId(request.member.id, positiveId(request.params.id));
+    if (!row) throw notFound('activity not found.');
+    return page([row], '');
+  });
+}

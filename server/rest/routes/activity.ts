@@ -1,0 +1,106 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { mediaFolder } from '../../settings';
+import { fieldErrors, notFound, textError } from '../errors';
+import activityFeedRoutes, { positiveId } from './activity-feeds';
+
+export const COMMENT_MAX_LENGTH = 2000;
+const BASE = '/api/tolka/activity';
+const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER };
+const form = (properties: Record<string, object>, required: string[]) =>
+  ({ body: { type: 'object', properties, required } });
+const unknownActivity = () => notFound('activity not found.');
+
+type ById = { Params: { id: string } };
+
+export default async function activityRoutes(app: FastifyInstance) {
+  const { store, settings } = app;
+  const activities = store.activities;
+  app.register(activityFeedRoutes);
+
+  app.post<{ Body: { activity_id: number } }>(`${BASE}/like`, { schema: form({ activity_id: id }, ['activity_id']) },
+    async (request) => {
+      const { activity_id } = request.body;
+      if (!await activities.like(activity_id, request.member.id, settings.now())) throw unknownActivity();
+      return { id: activity_id };
+    });
+
+  app.post<{ Body: { activity_id: number } }>(`${BASE}/unlike`, { schema: form({ activity_id: id }, ['activity_id']) },
+    async (request) => {
+      const { activity_id } = request.body;
+      if (!await activities.unlike(activity_id, request.member.id)) throw unknownActivity();
+      return { id: activity_id };
+    });
+
+  app.post<{ Body: { activity_id: number; comment?: string } }>(`${BASE}/comment`, {
+    schema: form({ activity_id: id, comment: { type: 'string', maxLength: COMMENT_MAX_LENGTH } }, ['activity_id']),
+    config: { fieldMessages: { comment: `A comment can be at most ${COMMENT_MAX_LENGTH} characters.` } },
+  }, async (request) => {
+    // Kept exactly as typed: a lone blank is a comment too.
+    const { activity_id, comment = '' } = request.body;
+    if (comment === '') throw fieldErrors({ comment: 'Please write a comment.' });
+    if (!await activities.comment(activity_id, request.member.id, comment, settings.now())) throw unknownActivity();
+    return { id: activity_id };
+  });
+
+  app.post<{ Body: { activity_id: number; rate: number } }>(`${BASE}/rate`, {
+    schema: form({ activity_id: id, rate: { type: 'integer', minimum: 1, maximum: 5 } }, ['activity_id', 'rate']),
+    config: { fieldMessages: { rate: 'Please choose from 1 to 5 stars.' } },
+  }, async (request) => {
+    const { activity_id, rate } = request.body;
+    if (!await activities.rate(activity_id, request.member.id, rate, settings.now())) throw unknownActivity();
+    return { id: activity_id };
+  });
+
+  const found = <T>(value: T | undefined): T => {
+    if (value === undefined) throw unknownActivity();
+    return value;
+  };
+  app.get<ById>(`${BASE}/like_count/:id`, async (r) => ({ count: found(await activities.likeCount(positiveId(r.params.id))) }));
+  app.get<ById>(`${BASE}/comment_count/:id`, async (r) => ({ count: found(await activities.commentCount(positiveId(r.params.id))) }));
+  app.get<ById>(`${BASE}/comments/:id`, async (r) => ({ comments: found(await activities.comments(positiveId(r.params.id))) }));
+  app.get<ById>(`${BASE}/likes/:id`, async (r) => ({ likes: found(await activities.likers(positiveId(r.params.id))) }));
+  app.get<ById>(`${BASE}/ratings/:id`, async (r) => ({ ratings: found(await activities.ratings(positiveId(r.params.id))) }));
+  app.get<ById>(`${BASE}/rate/:id`, async (r) => ({ rate: found(await activities.rateOf(positiveId(r.params.id), r.member.id)) }));
+
+  app.post<{ Body: { activity_id: number } }>(`${BASE}/hide`, { schema: form({ activity_id: id }, ['activity_id']) },
+    async (request) => {
+      const { activity_id } = request.body;
+      if (!await activities.hide(activity_id, request.member.id, settings.now())) throw unknownActivity();
+      return { id: activity_id };
+    });
+
+  app.post<{ Body: { user_id_hide: number } }>(`${BASE}/block`, { schema: form({ user_id_hide: id }, ['user_id_hide']) },
+    async (request) => {
+      const author = request.body.user_id_hide;
+      if (author === request.member.id) throw textError('you cannot hide your own posts.');
+      if (!await activities.block(author, request.member.id, settings.now())) throw textError('this member does not exist.');
+      return { id: author };
+    });
+
+  // `media` is sent by the client but never used: the file removed is the one stored with
+  // the activity, so no request can name a file of its own choosing.
+  app.post<{ Body: { activity_id: number; media?: string } }>(`${BASE}/delete`, {
+    schema: form({ activity_id: id, media: { type: 'string', maxLength: 1024 } }, ['activity_id']),
+  }, async (request) => {
+    const { activity_id } = request.body;
+    const result = await activities.remove(activity_id, request.member.id);
+    if (!result.ok) {
+      if (result.reason === 'not_found') throw unknownActivity();
+      throw textError('only the author can delete this post.');
+    }
+    if (result.media && !result.mediaShared) await removeMedia(mediaFolder(settings, 'activity'), result.media, app);
+    return { id: activity_id };
+  });
+}
+
+async function removeMedia(folder: string, name: string, app: FastifyInstance): Promise<void> {
+  const file = path.resolve(folder, name);
+  if (path.dirname(file) !== path.resolve(folder)) return;
+  try {
+    await fs.unlink(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') app.log.warn({ err: error, file }, 'media file not removed');
+  }
+}

@@ -1,0 +1,55 @@
+import path from 'node:path';
+
+// Server settings come from the environment; every one has a development default so
+// that a fresh clone runs without configuration.
+export interface ServerSettings {
+  restPort: number;
+  chatPort: number;
+  host: string;                 // address the servers bind to
+  dataDir: string;              // database, media, secret and mail outbox live here
+  jwtSecret?: string;           // when absent, one is generated into the data folder
+  publicUrl: string;            // base address of the REST server as members reach it (reset links)
+  corsOrigins: string[];        // extra allowed origins besides localhost in development
+  development: boolean;
+  smtpUrl?: string;             // when absent, mail goes to <dataDir>/outbox
+  mailFrom: string;
+  bodyLimitBytes: number;
+  uploadLimitBytes: number;
+  now: () => number;            // tests pass a fake clock
+}
+
+type Env = Record<string, string | undefined>;
+
+const positive = (value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER) => {
+  const parsed = Number(value);
+  return Number.isInteger(parsed) && parsed > 0 && parsed <= max ? parsed : fallback;
+};
+const port = (value: string | undefined, fallback: number) => positive(value, fallback, 65535);
+
+export function serverSettings(env: Env = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
+  const restPort = port(env.TOLKA_REST_PORT, 8082);
+  const development = (env.NODE_ENV ?? 'development') !== 'production';
+  return {
+    restPort,
+    chatPort: port(env.TOLKA_CHAT_PORT, 3001),
+    host: env.TOLKA_BIND || '0.0.0.0',
+    dataDir: path.resolve(env.TOLKA_DATA_DIR || 'data'),
+    jwtSecret: env.TOLKA_JWT_SECRET || undefined,
+    publicUrl: (env.TOLKA_PUBLIC_URL || `http://localhost:${restPort}`).replace(/\/+$/, ''),
+    corsOrigins: (env.TOLKA_CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    development,
+    smtpUrl: env.TOLKA_SMTP_URL || undefined,
+    mailFrom: env.TOLKA_MAIL_FROM || 'Tolka <no-reply@tolka.test>',
+    bodyLimitBytes: positive(env.TOLKA_BODY_LIMIT, 1024 * 1024),
+    uploadLimitBytes: positive(env.TOLKA_UPLOAD_LIMIT, 50 * 1024 * 1024),
+    now: Date.now,
+    ...overrides,
+  };
+}
+
+export type MediaKind = 'profile' | 'activity';
+
+// Served under /assets/<kind>/ by the REST server.
+export function mediaFolder(settings: Pick<ServerSettings, 'dataDir'>, kind: MediaKind): string {
+  return path.join(settings.dataDir, 'assets', kind);
+}

@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Member } from './db/repositories/members';
+import { openStore, type Store } from './db/store';
+import { buildRestServer } from './rest/app';
+import { outboxFolder } from './rest/mail';
+import { hashPassword } from './rest/passwords';
+import { signToken } from './rest/tokens';
+import { serverSettings, type ServerSettings } from './settings';
+
+export class TestClock {
+  constructor(public time = Date.UTC(2026, 5, 1, 12)) {}
+  now = () => this.time;
+  advance(ms: number) {
+    this.time += ms;
+  }
+}
+
+export interface TestMember extends Member {
+  password: string;
+}
+
+export const PASSWORD = 'correct horse 42';
+
+const DEFAULT_MEMBERS = [
+  { email: 'maria@tolka.test', first_name: 'Maria', last_name: 'Santos', country: 'Philippines' },
+  { email: 'lukas@tolka.test', first_name: 'Lukas', last_name: 'Brandt', country: 'Germany' },
+];
+
+export interface TestServer {
+  app: FastifyInstance;
+  store: Store;
+  settings: ServerSettings;
+  clock: TestClock;
+  dir: string;
+  members: TestMember[];
+  tokenFor(member: Member): Promise<string>;
+  outbox(): string[];            // the mails written so far, oldest first
+  close(): Promise<void>;
+}
+
+export function tempDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'tolka-test-'));
+}
+
+export function testSettings(dir: string, clock: TestClock, overrides: Partial<ServerSettings> = {}): ServerSettings {
+  return serverSettings({}, {
+    dataDir: dir, jwtSecret: randomBytes(32).toString('hex'), now: clock.now,
+    publicUrl: 'http://tolka.test:8082', development: true, smtpUrl: undefined, ...overrides,
+  });
+}
+
+let passwordHash: Promise<string> | undefined;
+
+export async function addMember(store: Store, clock: TestClock, fields: { email: string; first_name: string; last_name: string; country: string }) {
+  const country = await store.countries.findByName(fields.country);
+  const created = await store.members.create({
+    email: fields.email, first_name: fields.first_name, last_name: fields.last_name,
+    password_hash: await (passwordHash ??= hashPassword(PASSWORD)), country_id: country?.id ?? null, birthdate: null,
+    contact_number: '', ref_code: fields.first_name.toUpperCase().padEnd(8, 'X').slice(0, 8), created_at: clock.now(),
+  });
+  if (!created.ok) throw new Error(`test member ${fields.email}: ${created.conflict}`);
+  return { ...(await store.members.findById(created.id))!, password: PASSWORD };
+}
+
+// A REST server over a fresh data folder with two members, driven through inject.
+// Routes may be added before the first inject.
+export async function startTestServer(options: { settings?: Partial<ServerSettings> } = {}): Promise<TestServer> {
+  const dir = tempDataDir();
+  const clock = new TestClock();
+  const settings = testSettings(dir, clock, options.settings);
+  const store = openStore(dir);
+  const members = [];
+  for (const fields of DEFAULT_MEMBERS) members.push(await addMember(store, clock, fields));
+  const app = buildRestServer(settings, { store, logger: false });
+  return {
+    app, store, settings, clock, dir, members,
+    tokenFor: (member) => signToken(member, settings),
+    outbox: () => {
+      const folder = outboxFolder(settings);
+      if (!fs.existsSync(folder)) return [];
+      return fs.readdirSync(folder).sort().map((file) => fs.readFileSync(path.join(folder, file), 'utf8'));
+    },
+    async close() {
+      await app.close();
+      store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,108 @@
+import type { HttpPort, HttpRequest, HttpResponse, MultipartPart } from '../platform/http';
+import type { AppConfig } from './config';
+import { encodeForm, type Fields } from './encoding';
+import { BlockTimeout, type Scheduler } from './scheduler';
+
+export { segment, encodeForm } from './encoding';
+export type { Fields, FieldValue } from './encoding';
+
+export type Part = MultipartPart;
+export type ApiOk<T> = { ok: true; status: number; body: T; text: string };
+export type ApiFail = {
+  ok: false;
+  /** 0 when no answer came (lost connection, or a blocking request past its bound). */
+  status: number;
+  kind: 'error' | 'timeout' | 'parsererror';
+  statusText: string;
+  text: string;
+  body?: unknown;
+};
+export type ApiResult<T> = ApiOk<T> | ApiFail;
+
+export interface RequestOptions {
+  blocking?: boolean;
+}
+
+export interface Api {
+  get<T>(pathOrUrl: string, opts?: RequestOptions): Promise<ApiResult<T>>;
+  post<T>(path: string, body: Fields | { multipart: Part[] } | null, opts?: RequestOptions): Promise<ApiResult<T>>;
+}
+
+export interface ApiDeps {
+  config: AppConfig;
+  http: HttpPort;
+  scheduler: Scheduler;
+  /** `fat()`: read just before sending; shows login when nothing is stored. */
+  token: () => string | null;
+  /** Start of the run in ms: the first value of the `_` counter. */
+  startedAt: number;
+}
+
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+const ABSOLUTE = /^https?:\/\//i;
+
+const isSuccess = (status: number) => (status >= 200 && status <= 299) || status === 304;
+
+function parse(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+export function toResult<T>(response: HttpResponse): ApiResult<T> {
+  const { status, statusText, text } = response;
+  const parsed = parse(text);
+  if (isSuccess(status)) {
+    if (parsed.ok) return { ok: true, status, body: parsed.value as T, text };
+    return { ok: false, status, kind: 'parsererror', statusText, text };
+  }
+  return { ok: false, status, kind: 'error', statusText: statusText || 'error', text, body: parsed.ok ? parsed.value : undefined };
+}
+
+const lost = (kind: ApiFail['kind']): ApiFail => ({ ok: false, status: 0, kind, statusText: kind, text: '' });
+
+export function createApi(deps: ApiDeps): Api {
+  const hostOrigin = new URL(deps.config.host).origin;
+  let getCount = 0;
+
+  const address = (pathOrUrl: string) => (ABSOLUTE.test(pathOrUrl) ? pathOrUrl : deps.config.host + pathOrUrl);
+
+  const headersFor = (url: string): Record<string, string> => {
+    const target = new URL(url);
+    if (target.pathname.startsWith('/api/tolka/auth/')) return {};
+    // The token never leaves for another server, whatever address a reply handed us.
+    if (target.origin !== hostOrigin) return {};
+    return { Authorization: `Bearer ${deps.token()}` };
+  };
+
+  const send = async <T>(request: HttpRequest, opts: RequestOptions = {}): Promise<ApiResult<T>> => {
+    if (opts.blocking) {
+      try {
+        return toResult<T>(await deps.scheduler.block(() => deps.http.send(request)));
+      } catch (error) {
+        return lost(error instanceof BlockTimeout ? 'timeout' : 'error');
+      }
+    }
+    const response = await deps.http.send(request).catch((): HttpResponse => ({ status: 0, statusText: 'error', text: '' }));
+    return new Promise((resolve) => deps.scheduler.post(() => resolve(toResult<T>(response))));
+  };
+
+  return {
+    get<T>(pathOrUrl: string, opts?: RequestOptions) {
+      const base = address(pathOrUrl);
+      const url = `${base}${base.includes('?') ? '&' : '?'}_=${deps.startedAt + getCount++}`;
+      return send<T>({ method: 'GET', url, headers: headersFor(base) }, opts);
+    },
+    post<T>(path: string, body: Fields | { multipart: Part[] } | null, opts?: RequestOptions) {
+      const url = address(path);
+      const headers = headersFor(url);
+      if (body === null) return send<T>({ method: 'POST', url, headers }, opts);
+      if (Array.isArray(body)) {
+        return send<T>({ method: 'POST', url, headers: { ...headers, 'Content-Type': FORM_TYPE }, body: encodeForm(body) }, opts);
+      }
+      return send<T>({ method: 'POST', url, headers, body }, opts);
+    },
+  };
+}

@@ -1,0 +1,66 @@
+import { inject, type App, type InjectionKey } from 'vue';
+import type { NavigationPort } from '../platform/navigation';
+import type { Ports } from '../platform/ports';
+import { createApi, type Api } from './api';
+import { createAppConfig, type AppConfig } from './config';
+import { createDialogs, type Dialogs } from './dialogs';
+import { createHooks, type ShellHooks } from './hooks';
+import { createScheduler, type Scheduler } from './scheduler';
+import { createSession, type Session } from './session';
+import { createShellState } from './state';
+
+export type { ShellHooks } from './hooks';
+
+export interface ShellContext {
+  config: AppConfig;
+  scheduler: Scheduler;
+  api: Api;
+  dialogs: Dialogs;
+  nav: NavigationPort;
+  session: Session;
+  ports: Ports;
+  hooks: ShellHooks;
+}
+
+/**
+ * A subsystem joins the client by adding its state to the context (e.g. `ctx.feed`)
+ * and its handlers to the hooks. The list lives in src/subsystems.ts.
+ */
+export interface Subsystem {
+  name: string;
+  install(ctx: ShellContext): void;
+}
+
+/** Shows login and takes down the side panel: what every reading of a missing token does. */
+export function showLogin(ctx: ShellContext): void {
+  ctx.nav.show('login');
+  takeDownPanel(ctx);
+}
+
+/** Closes and destroys the side panel so that it can no longer be opened. */
+export function takeDownPanel(ctx: ShellContext): void {
+  ctx.session.state.tolka_panel = ctx.nav.panel.takeDown();
+}
+
+export function createShellContext(ports: Ports, config: AppConfig = createAppConfig()): ShellContext {
+  const scheduler = createScheduler(ports.clock);
+  const state = createShellState();
+  const ctx = { config, scheduler, nav: ports.nav, ports, hooks: createHooks() } as ShellContext;
+  ctx.dialogs = createDialogs(ports.dialogs, scheduler);
+  ctx.session = createSession(ports.secureStorage, state, () => showLogin(ctx));
+  ctx.api = createApi({ config, http: ports.http, scheduler, token: () => ctx.session.fat(), startedAt: scheduler.now() });
+  return ctx;
+}
+
+const APP: InjectionKey<ShellContext> = Symbol('tolka');
+
+export function provideApp(app: App, ctx: ShellContext): void {
+  app.provide(APP, ctx);
+}
+
+/** The context in a page; subsystems narrow it: `useApp<FeedContext>()`. */
+export function useApp<C extends ShellContext = ShellContext>(): C {
+  const ctx = inject(APP);
+  if (!ctx) throw new Error('useApp() outside the client');
+  return ctx as C;
+}

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import type { ApiFail } from './api';
+import { failureMessage, fieldErrors, GENERIC_FAILURE, showFailure } from './failures';
+import { startClient } from '../../test/support/client';
+
+const fail = (status: number, body?: unknown): ApiFail => ({ ok: false, status, kind: 'error', statusText: '', text: '', body });
+
+describe('failure shapes', () => {
+  it.each([
+    ['401 where login applies', fail(401), { login401: true }, { login: true }],
+    ['401 where it does not', fail(401), {}, { alert: GENERIC_FAILURE }],
+    ['400 with a text error', fail(400, { error: 'not a member' }), { errorText400: true }, { alert: 'error. not a member' }],
+    ['400 with no JSON body', fail(400), { errorText400: true }, { alert: GENERIC_FAILURE }],
+    ['400 whose error is an object, text expected', fail(400, { error: { email: 'bad' } }), { errorText400: true }, { alert: GENERIC_FAILURE }],
+    ['400 with the field message', fail(400, { error: { email: 'Unknown e-mail.' } }), { field400: 'email' }, { alert: 'Unknown e-mail.' }],
+    ['400 without that field', fail(400, { error: { code: 'x' } }), { field400: 'email' }, { alert: GENERIC_FAILURE }],
+    ['422 with its text', fail(422), { text422: 'Please input a valid Activity' }, { alert: 'Please input a valid Activity' }],
+    ['a lost connection', fail(0), { login401: true, errorText400: true }, { alert: GENERIC_FAILURE }],
+    ['anything else, with the Part\'s text', fail(500), { otherwise: 'login error.' }, { alert: 'login error.' }],
+  ])('%s', (_case, result, rules, expected) => {
+    expect(failureMessage(result, rules)).toEqual(expected);
+  });
+
+  it('collects per-field messages of a 400', () => {
+    expect(fieldErrors(fail(400, { error: { email: 'taken', pwd: ['too short'], n: 3 } }))).toEqual({ email: 'taken', pwd: 'too short' });
+    expect(fieldErrors(fail(400, { error: 'text' }))).toBeNull();
+  });
+
+  it('shows login for a 401 without a message, keeping the token', async () => {
+    const app = await startClient({ token: 'kept.e30.x', platform: 'iOS' });
+    await showFailure(app.ctx, fail(401), { login401: true });
+    expect(app.nav.current).toBe('login');
+    expect(app.dialogs.alerts).toEqual([]);
+    expect(app.secureStorage.values.get('fat')).toBe('kept.e30.x');
+  });
+});

@@ -1,0 +1,62 @@
+import { showLogin, takeDownPanel, type ShellContext } from './context';
+import { onBackKeyDown } from './back-key';
+import { firstScreen } from './token';
+
+export const NO_STORAGE = 'Device does not support Web Storage.';
+
+/** `authenticate`: the first-screen decision, run once at load. */
+export async function authenticate(ctx: ShellContext): Promise<void> {
+  if (!(await ctx.session.load())) {
+    void ctx.dialogs.alert(NO_STORAGE);
+    return;
+  }
+  if (firstScreen(ctx.session.storedToken()) === 'login') {
+    ctx.nav.show('login');
+    takeDownPanel(ctx);
+  } else {
+    ctx.nav.show('home', { clearHistory: true });
+  }
+}
+
+/** The load sequence after the UI application exists: first screen, then device handlers. */
+export async function startShell(ctx: ShellContext): Promise<void> {
+  const { device } = ctx.ports;
+  await authenticate(ctx);
+  device.onBackKey(ctx.scheduler.event(() => onBackKeyDown(ctx)));
+  device.onReady(ctx.scheduler.event(() => onDeviceReady(ctx)));
+}
+
+function refreshFromToken(ctx: ShellContext): boolean {
+  const token = ctx.session.fat();
+  if (token === null) return false;
+  ctx.session.refreshUser(token);
+  return true;
+}
+
+export function onDeviceReady(ctx: ShellContext): void {
+  const { device, browser } = ctx.ports;
+  ctx.session.state.platform = device.platform();
+  browser.takeOverWindowOpen();
+  // Registered only now, so that resumes before device ready go unhandled.
+  device.onResume(ctx.scheduler.event(() => onResume(ctx)));
+  ctx.hooks.deviceReady.run();
+  refreshFromToken(ctx);
+  ctx.hooks.pushSetup.run();
+  if (/android/i.test(ctx.session.state.platform) && ctx.session.storedToken() !== null) {
+    ctx.hooks.androidReadyWithToken.run();
+  }
+}
+
+export function onResume(ctx: ShellContext): void {
+  if (refreshFromToken(ctx)) ctx.hooks.resumedWithToken.run();
+}
+
+/** The home screen has been shown (its transition finished). */
+export function onHomeShown(ctx: ShellContext): void {
+  if (!refreshFromToken(ctx)) return;
+  // The panel was taken down while signed out; a signed-in home screen needs it for
+  // contacts, referral and sign-out.
+  ctx.nav.panel.restore();
+}
+
+export { showLogin };

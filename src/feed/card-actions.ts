@@ -1,0 +1,104 @@
+import type { ApiResult } from '../app/api';
+import { GENERIC_FAILURE, showFailure } from '../app/failures';
+import type { FeedContext } from './context';
+import { recordAt, type ActivityRecord, type FeedPage } from './state';
+
+export const COUNTER_WAIT_MS = 1000;
+
+type Reply = ApiResult<{ id: number | string }>;
+
+function afterPost(ctx: FeedContext, reply: Reply, effect: (id: number | string) => void): void {
+  ctx.dialogs.loading.hide();
+  if (!reply.ok) {
+    // Every failure of the three posts reads the same, 401 included.
+    void ctx.dialogs.alert(GENERIC_FAILURE);
+    return;
+  }
+  effect(reply.body.id);
+}
+
+/** A tap on `comment_send`. */
+export function send_comment(ctx: FeedContext, position: number | string): void {
+  const record = recordAt(ctx.feed, position);
+  if (!record) return;
+  ctx.dialogs.loading.show();
+  ctx.api
+    .post<{ id: number | string }>('/api/tolka/activity/comment', [['comment', record.comment ?? ''], ['activity_id', record.id]])
+    .then((reply) => afterPost(ctx, reply, (id) => {
+      record.comment = '';
+      refresh_comment_count(ctx, ctx.helpers.host + '/api/tolka/activity/comment_count/' + id, position);
+    }));
+}
+
+function setLiked(ctx: FeedContext, position: number | string, liked: boolean): void {
+  const record = recordAt(ctx.feed, position);
+  if (!record) return;
+  ctx.dialogs.loading.show();
+  ctx.api
+    .post<{ id: number | string }>(liked ? '/api/tolka/activity/like' : '/api/tolka/activity/unlike', [['activity_id', record.id]])
+    .then((reply) => afterPost(ctx, reply, (id) => {
+      record.is_liked = liked;
+      refresh_like_count(ctx, ctx.helpers.host + '/api/tolka/activity/like_count/' + id, position);
+    }));
+}
+
+/** A tap on `like_send`. */
+export const like_activity = (ctx: FeedContext, position: number | string) => setLiked(ctx, position, true);
+/** A tap on `unlike_send`. */
+export const unlike_activity = (ctx: FeedContext, position: number | string) => setLiked(ctx, position, false);
+
+/**
+ * Re-reads a counter a second after an action. The activity standing at the position
+ * now is remembered: when the feed was switched or reloaded before the reply, another
+ * activity may stand there, and it must not get this one's count.
+ */
+function refreshLater<T>(ctx: FeedContext, address: string, position: number | string, write: (record: ActivityRecord, body: T) => void): void {
+  const expectedId = recordAt(ctx.feed, position)?.id;
+  ctx.scheduler.after(COUNTER_WAIT_MS, () => {
+    ctx.api.get<T>(address).then((reply) => {
+      if (!reply.ok) {
+        void showFailure(ctx, reply, { login401: true });
+        return;
+      }
+      const record = recordAt(ctx.feed, position);
+      if (!record || record.id !== expectedId) return;
+      write(record, reply.body);
+    });
+  });
+}
+
+export function refresh_comment_count(ctx: FeedContext, address: string, position: number | string): void {
+  refreshLater<{ count: number }>(ctx, address, position, (record, body) => {
+    record.comment_count = body.count;
+  });
+}
+
+export function refresh_like_count(ctx: FeedContext, address: string, position: number | string): void {
+  refreshLater<{ count: number }>(ctx, address, position, (record, body) => {
+    record.like_count = body.count;
+  });
+}
+
+export function refresh_rate_count(ctx: FeedContext, address: string, position: number | string): void {
+  refreshLater<FeedPage>(ctx, address, position, (record, body) => {
+    const fresh = body.records?.[0];
+    if (!fresh) return;
+    record.rate_count = fresh.rate_count;
+    record.avg_rate = fresh.avg_rate;
+    record.is_rated = fresh.is_rated;
+  });
+}
+
+export type CardLink = 'likes' | 'comments' | 'rate' | 'ratings';
+
+/** The counter and rating links of a card open their screen on the tapped card. */
+export function open_card_link(ctx: FeedContext, link: CardLink, position: number | string): void {
+  ctx.feed.activity_selected_index = String(position);
+  ctx.nav.open(`/${link}/`);
+}
+
+/** The card's comment box: the record's `comment` follows what the member types. */
+export function type_comment(ctx: FeedContext, position: number | string, text: string): void {
+  const record = recordAt(ctx.feed, position);
+  if (record) record.comment = text;
+}

@@ -1,0 +1,78 @@
+import type { Flag } from './state';
+
+export type ActionLinkName = 'comment_send' | 'comment_detail_send' | 'unlike_send' | 'like_send';
+
+export interface ActionLink {
+  name: ActionLinkName;
+  /** The card position, as text, that the tap hands back. */
+  position: string;
+}
+
+export type Star = 'filled' | 'half' | 'empty';
+
+export function isSet(flag: Flag): boolean {
+  if (typeof flag === 'string') return flag.length > 0;
+  if (typeof flag === 'number') return flag !== 0 && !Number.isNaN(flag);
+  return flag === true;
+}
+
+function chooseLink(sendName: ActionLinkName, comment: string | null | undefined, position: number | string, liked: Flag): ActionLink {
+  // A single blank is a comment too: the member may send it.
+  const name = (comment ?? '').length > 0 ? sendName : isSet(liked) ? 'unlike_send' : 'like_send';
+  return { name, position: String(position) };
+}
+
+export function renderLink(comment: string | null | undefined, position: number | string, liked: Flag): ActionLink {
+  return chooseLink('comment_send', comment, position, liked);
+}
+
+export function renderLinkComment(comment: string | null | undefined, position: number | string, liked: Flag): ActionLink {
+  return chooseLink('comment_detail_send', comment, position, liked);
+}
+
+/**
+ * Five stars for a rate or an average. A fractional part of .5 or more draws one
+ * half star, so 3.5 reads as three and a half rather than as three out of four.
+ * Null counts as no stars filled; a missing value draws nothing.
+ */
+export function renderStars(value?: number | string | null): Star[] {
+  if (value === undefined) return [];
+  const n = value === null ? 0 : Number(value);
+  const v = Number.isFinite(n) ? Math.min(5, Math.max(0, n)) : 0;
+  const filled = Math.floor(v);
+  const half = v - filled >= 0.5 ? 1 : 0;
+  return [
+    ...Array<Star>(filled).fill('filled'),
+    ...Array<Star>(half).fill('half'),
+    ...Array<Star>(5 - filled - half).fill('empty'),
+  ];
+}
+
+/** The same line as text, each star followed by a non-breaking space, for plain-text places. */
+export function starsText(value?: number | string | null): string {
+  const glyph: Record<Star, string> = { filled: '\u2605', half: '\u2BE8', empty: '\u2606' };
+  return renderStars(value).map((star) => glyph[star] + '\u00a0').join('');
+}
+
+export interface Helpers {
+  renderLink: typeof renderLink;
+  renderLinkComment: typeof renderLinkComment;
+  renderStars: typeof renderStars;
+  host: string;
+}
+
+export function createHelpers(host: string): Helpers {
+  return { renderLink, renderLinkComment, renderStars, host };
+}
+
+export function avatarUrl(host: string, avatar: string | null | undefined): string {
+  return avatar ? host + '/assets/profile/' + avatar : 'img/avatar6.png';
+}
+
+export function mediaUrl(host: string, media: string, mediaType: string | null | undefined): string {
+  return host + '/assets/activity/' + media + (isVideo(mediaType) ? '#t=0.1' : '');
+}
+
+export function isVideo(mediaType: string | null | undefined): boolean {
+  return mediaType === 'video';
+}

@@ -1,0 +1,244 @@
+import { describe, expect, it } from 'vitest';
+import { activities, page } from './fixtures';
+import { feedByButton, load_activity, open_activity_feed, reload_feed, switch_feed, EMPTY_FEED_TEXT } from './paging';
+import { HOST, LATEST_INTL, LATEST_LOCAL, TOP_INTL, startFeed } from './test-client';
+
+const next = (cursor: number, path = LATEST_LOCAL) => `${HOST}${path}?cursor=${cursor}`;
+
+describe('paging on scroll', () => {
+  it('with limit 12 and pages of 5, 5 and 2 asks for two further pages, then stops', async () => {
+    const app = await startFeed({
+      open: true,
+      setup: ({ http }) => http
+        .answer(`GET ${LATEST_LOCAL}`, page(activities(5), { next_url: next(2), limit: 12 }))
+        .answer(`GET ${LATEST_LOCAL}?cursor=2`, page(activities(5), { next_url: next(3), limit: 12 }))
+        .answer(`GET ${LATEST_LOCAL}?cursor=3`, page(activities(2), { next_url: '', limit: 999 })),
+    });
+    const { feed } = app.ctx;
+    expect([app.cards(), feed.maxItems, feed.paging, feed.spinner.shown]).toEqual([5, 12, true, true]);
+
+    await app.scrollEnd();
+    await app.advance(999);
+    expect(app.feedRequests()).toEqual([LATEST_LOCAL]);
+    await app.advance(1);
+    expect(app.feedRequests()).toEqual([LATEST_LOCAL, `${LATEST_LOCAL}?cursor=2`]);
+    // Counted right after the request went out: the page on its way is not among them.
+    expect([feed.lastItemIndex, app.cards()]).toEqual([5, 10]);
+
+    await app.scrollEnd();
+    await app.advance(1000);
+    expect([feed.lastItemIndex, app.cards(), feed.maxItems]).toEqual([10, 12, 12]);
+    expect(feed.paging).toBe(true);
+
+    await app.scrollEnd();
+    await app.advance(1000);
+    expect(app.feedRequests()).toHaveLength(3);
+    expect([feed.lastItemIndex, feed.paging, feed.spinner.shown]).toEqual([12, false, false]);
+
+    await app.scrollEnd();
+    await app.advance(5000);
+    expect(app.feedRequests()).toHaveLength(3);
+  });
+
+  it('ignores a second scroll-end within the wait, and waits again when there is no next page', async () => {
+    const app = await startFeed({
+      open: true,
+      setup: ({ http }) => http
+        .answer(`GET ${LATEST_LOCAL}`, page(activities(6), { next_url: next(2), limit: 50 }))
+        .answer(`GET ${LATEST_LOCAL}?cursor=2`, page(activities(6), { next_url: null, limit: 50 })),
+    });
+    await app.scrollEnd();
+    await app.advance(500);
+    await app.scrollEnd();
+    await app.advance(500);
+    expect(app.feedRequests()).toHaveLength(2);
+    await app.advance(2000);
+    expect(app.feedRequests()).toHaveLength(2);
+
+    // No next page and fewer cards than the limit: each scroll-end waits, asks nothing, the spinner stays.
+    await app.scrollEnd();
+    await app.advance(1000);
+    expect(app.feedRequests()).toHaveLength(2);
+    expect([app.ctx.feed.paging, app.ctx.feed.spinner.shown, app.ctx.feed.allowInfinite]).toEqual([true, true, true]);
+  });
+
+  it('never asks for the same next page twice while its reply is outstanding', async () => {
+    const app = await startFeed({
+      open: true,
+      setup: ({ http }) => http
+        .answer(`GET ${LATEST_LOCAL}`, page(activities(5), { next_url: next(2) }))
+        .hold(`GET ${LATEST_LOCAL}?cursor=2`)
+        .answer(`GET ${LATEST_LOCAL}?cursor=3`, page(activities(5), { next_url: '' })),
+    });
+    await app.scrollEnd();
+    await app.advance(1000);
+    await app.scrollEnd();
+    await app.advance(3000);
+    expect(app.feedRequests()).toEqual([LATEST_LOCAL, `${LATEST_LOCAL}?cursor=2`]);
+
+    // The scroll-end that waited is served by the reply: on to the page after it.
+    await app.http.reply(`GET ${LATEST_LOCAL}?cursor=2`, page(activities(5), { next_url: next(3) }));
+    expect(app.feedRequests()).toEqual([LATEST_LOCAL, `${LATEST_LOCAL}?cursor=2`, `${LATEST_LOCAL}?cursor=3`]);
+    expect(app.cards()).toBe(15);
+  });
+});
+
+describe('the first page', () => {
+  it.each([
+    // records, paging after, spinner shown, empty text
+    [0, true, true, true],
+    [1, false, false, false],
+    [4, false, false, false],
+    [5, true, true, false],
+  ])('of %i records leaves paging %s, the spinner %s and the empty text %s', async (count, paging, spinner, empty) => {
+    const app = await startFeed({
+      open: true,
+      setup: ({ http }) => http
+        .answer(`GET ${LATEST_LOCAL}`, page(activities(count), { next_url: next(2) }))
+        .answer(`GET ${LATEST_LOCAL}?cursor=2`, page(activities(5))),
+    });
+    const { feed } = app.ctx;
+    expect([app.cards(), feed.paging, feed.spinner.shown, feed.spinner.empty]).toEqual([count, paging, spinner, empty]);
+
+    await app.scrollEnd();
+    await app.advance(1000);
+    expect(app.feedRequests()).toHaveLength(paging ? 2 : 1);
+  });
+
+  it('has the empty-feed text written as the member reads it', () => {
+    expect(EMPTY_FEED_TEXT).toBe('No activity posts for this filter. Check again later.');
+  });
+
+  it.each([
+    [401, 'login', []],
+    [500, undefined, ['error. something went wrong.']],
+    [0, undefined, ['error. something went wrong.']],
+  ])('answered %i shows %s and the alerts %j, leaving the list as it was', async (status, screen, alerts) => {
+    const app = await startFeed({ open: true, setup: ({ http }) => http.answer(`GET ${LATEST_LOCAL}`, page(activities(7), { next_url: next(2), limit: 30 })) });
+    app.nav.history.length = 0;
+    app.http.answer(`GET ${LATEST_LOCAL}`, { error: 'x' }, status);
+    await app.event(reload_feed, app.ctx);
+    expect(app.nav.current).toBe(screen);
+    expect(app.dialogs.alerts).toEqual(alerts);
+    expect([app.cards(), app.ctx.feed.next_url, app.ctx.feed.maxItems]).toEqual([7, next(2), 30]);
+  });
+
+  it('shows one first page when the feed is opened twice in a row', async () => {
+    const app = await startFeed({ setup: ({ http }) => http.hold(`GET ${LATEST_LOCAL}`) });
+    await app.event(open_activity_feed, app.ctx);
+    await app.event(open_activity_feed, app.ctx);
+    await app.http.reply(`GET ${LATEST_LOCAL}`, page(activities(5)));
+    expect(app.feedRequests()).toHaveLength(2);
+    expect(app.cards()).toBe(5);
+  });
+});
+
+describe('switching feeds', () => {
+  it('empties the list at once, asks for the tapped feed and turns paging back on', async () => {
+    const app = await startFeed({ open: true, setup: ({ http }) => http.answer(`GET ${LATEST_LOCAL}`, page(activities(3))) });
+    const { feed } = app.ctx;
+    expect(feed.paging).toBe(false);
+    app.http.hold(`GET ${TOP_INTL}`);
+
+    await app.event(switch_feed, app.ctx, feedByButton('activity_intl')!);
+    expect([app.cards(), feed.selected_feed, feed.activity_filter_url]).toEqual([0, 'activity_intl', HOST + TOP_INTL]);
+    expect([feed.paging, feed.spinner.shown, feed.allowInfinite, feed.lastItemIndex]).toEqual([true, true, true, 0]);
+
+    await app.http.reply(`GET ${TOP_INTL}`, page(activities(8)));
+    expect(app.cards()).toBe(8);
+  });
+
+  it.each([
+    ['activity_latest', 'Latest Local', LATEST_LOCAL],
+    ['activity_local', "Latest Int'l", LATEST_INTL],
+    ['activity_intl', "Top Int'l", TOP_INTL],
+  ])('%s is "%s" on %s, and tapping it again reloads it', async (button, label, path) => {
+    const app = await startFeed({ open: true, setup: ({ http }) => http.answer(/\/activity\/list/, page(activities(5))) });
+    const def = feedByButton(button)!;
+    expect(def.label).toBe(label);
+    await app.event(switch_feed, app.ctx, def);
+    await app.event(switch_feed, app.ctx, def);
+    expect(app.feedRequests().slice(1)).toEqual([path, path]);
+  });
+
+  it('drops a first page that arrives after another feed was chosen', async () => {
+    const app = await startFeed({ setup: ({ http }) => http.hold(`GET ${LATEST_LOCAL}`).answer(`GET ${TOP_INTL}`, page(activities(6))) });
+    await app.event(open_activity_feed, app.ctx);
+    await app.event(switch_feed, app.ctx, feedByButton('activity_intl')!);
+    await app.http.reply(`GET ${LATEST_LOCAL}`, page(activities(2), { limit: 1 }));
+    expect([app.cards(), app.ctx.feed.maxItems, app.ctx.feed.paging]).toEqual([6, 200, true]);
+  });
+
+  it('drops a further page of the old list that arrives after a reload', async () => {
+    const app = await startFeed({
+      open: true,
+      setup: ({ http }) => http.answer(`GET ${LATEST_LOCAL}`, page(activities(5), { next_url: next(2) })).hold(`GET ${LATEST_LOCAL}?cursor=2`),
+    });
+    await app.scrollEnd();
+    await app.advance(1000);
+    await app.event(reload_feed, app.ctx);
+    await app.http.reply(`GET ${LATEST_LOCAL}?cursor=2`, page(activities(5)));
+    expect(app.cards()).toBe(5);
+  });
+
+  it('does not page the old list while a switched feed has not arrived', async () => {
+    const app = await startFeed({
+      open: true,
+      setup: ({ http }) => http.answer(`GET ${LATEST_LOCAL}`, page(activities(5), { next_url: next(2) })).hold(`GET ${TOP_INTL}`),
+    });
+    await app.event(switch_feed, app.ctx, feedByButton('activity_intl')!);
+    await app.scrollEnd();
+    await app.advance(1000);
+    expect(app.feedRequests()).toEqual([LATEST_LOCAL, TOP_INTL]);
+  });
+});
+
+describe('reloads', () => {
+  it('show the first page again with paging still off; a feed button turns it on', async () => {
+    const app = await startFeed({
+      open: true,
+      setup: ({ http }) => http.answer(`GET ${LATEST_LOCAL}`, page(activities(5), { next_url: '', limit: 5 })),
+    });
+    await app.scrollEnd();
+    await app.advance(1000);
+    expect(app.ctx.feed.paging).toBe(false);
+
+    await app.event(reload_feed, app.ctx);
+    expect([app.cards(), app.ctx.feed.paging, app.ctx.feed.activity_filter_url]).toEqual([5, false, HOST + LATEST_LOCAL]);
+    await app.event(switch_feed, app.ctx, feedByButton('activity_latest')!);
+    expect(app.ctx.feed.paging).toBe(true);
+  });
+
+  it('opening the feed again keeps the chosen feed address but highlights Latest Local', async () => {
+    const app = await startFeed({ open: true, setup: ({ http }) => http.answer(/\/activity\/list/, page(activities(5))) });
+    await app.event(switch_feed, app.ctx, feedByButton('activity_local')!);
+    await app.event(open_activity_feed, app.ctx);
+    expect([app.ctx.feed.activity_filter_url, app.ctx.feed.selected_feed]).toEqual([HOST + LATEST_INTL, 'activity_latest']);
+    expect(app.feedRequests().at(-1)).toBe(LATEST_LOCAL);
+  });
+
+  it('turn the empty-feed text back into a spinner while loading', async () => {
+    const app = await startFeed({ open: true, setup: ({ http }) => http.answer(`GET ${LATEST_LOCAL}`, page([])) });
+    expect(app.ctx.feed.spinner.empty).toBe(true);
+    app.http.hold(`GET ${LATEST_LOCAL}`);
+    await app.event(load_activity, app.ctx, HOST + LATEST_LOCAL);
+    expect(app.ctx.feed.spinner).toEqual({ shown: true, empty: false });
+  });
+});
+
+describe('device ready', () => {
+  it.each([
+    ['Android', true, 1],
+    ['android 14', true, 1],
+    ['iOS', true, 0],
+    ['Android', false, 0],
+  ])('on %s with a token stored: %s loads %i first page', async (platform, withToken, loads) => {
+    const app = await startFeed({
+      platform,
+      ...(withToken ? {} : { token: undefined }),
+      setup: ({ http }) => http.answer(`GET ${LATEST_LOCAL}`, page(activities(5))),
+    });
+    expect(app.feedRequests()).toHaveLength(loads);
+    expect(app.cards()).toBe(loads ? 5 : 0);
+  });
+});

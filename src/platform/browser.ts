@@ -1,0 +1,6 @@
+export interface BrowserPort {
+  openInApp(url: string): void;
+  openSystem(url: string): void;
+  /** From now on every window the client opens is an in-app browser window. */
+  takeOverWindowOpen(): void;
+}

@@ -1,0 +1,60 @@
+import type Framework7 from 'framework7';
+import type { Picker } from 'framework7/components/picker';
+import type { PickerDef, PickerHandle, PickerPort } from './picker';
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+type Column = Picker.Column & { $itemsEl: { 0: HTMLElement } };
+
+// Framework7 puts entry texts into markup and entry values into attribute
+// selectors, so it only ever sees positions; names and ids stay ours.
+export function framework7Picker(app: () => Framework7): PickerPort {
+  return {
+    create(def: PickerDef): PickerHandle {
+      const positions = def.values.map((_v, i) => String(i));
+      let animation = 0;
+      const picker = (app() as Framework7 & { picker: Picker.AppMethods['picker'] }).picker.create({
+        inputEl: `#${def.inputId}`,
+        cols: [{ values: positions, displayValues: def.displayValues.map(escapeHtml) }],
+        formatValue: (value: unknown) => def.displayValues[Number((value as string[])[0])] ?? '',
+        on: {
+          change(_p: Picker.Picker, value: unknown) {
+            const i = Number((value as string[])[0]);
+            if (i >= 0 && i < def.values.length) def.onChange(def.values[i], def.displayValues[i]);
+          },
+          open() { def.onOpen(); },
+        },
+      });
+      const column = () => picker.cols[0] as Column | undefined;
+      return {
+        setEntryFontSize(px) {
+          picker.$el?.find('.picker-item').css('font-size', `${px}px`);
+        },
+        moveTo(value, transitionMs) {
+          const col = column();
+          const index = def.values.indexOf(value);
+          if (!col || index < 0) return;
+          const items = col.$itemsEl[0];
+          const itemHeight = (col.items[0] as HTMLElement | undefined)?.offsetHeight ?? 0;
+          const from = items.scrollTop;
+          const to = index * itemHeight;
+          const started = performance.now();
+          cancelAnimationFrame(animation);
+          // The column follows its own scroll position, so easing the scroll is the transition.
+          const step = (now: number) => {
+            const t = transitionMs > 0 ? Math.min(1, (now - started) / transitionMs) : 1;
+            items.scrollTop = from + (to - from) * (1 - (1 - t) ** 3);
+            if (t < 1) animation = requestAnimationFrame(step);
+            else col.setValue(positions[index]);
+          };
+          animation = requestAnimationFrame(step);
+        },
+        destroy() {
+          cancelAnimationFrame(animation);
+          picker.destroy();
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,4 @@
+// Push registration and notifications. Filled in by accounts.
+export interface PushPort {
+  init(senderId: string): void;
+}

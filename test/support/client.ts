@@ -1,0 +1,77 @@
+import { createShellContext, type ShellContext } from '../../src/app/context';
+import { createAppConfig } from '../../src/app/config';
+import { startShell } from '../../src/app/startup';
+import { MemoryStorage } from '../../src/platform/storage.memory';
+import type { Ports } from '../../src/platform/ports';
+import { subsystems } from '../../src/subsystems';
+import { FakeClock } from './fake-clock';
+import { FakeDevice, FakeBrowser } from './fake-device';
+import { FakeDialogs } from './fake-dialogs';
+import { FakeHttp } from './fake-http';
+import { FakeNav } from './fake-nav';
+
+export interface ClientOptions {
+  /** The token stored under `fat` before start. */
+  token?: string;
+  platform?: 'Android' | 'iOS' | string;
+  /** Other values in general storage, e.g. `tolka_fcm_token`. */
+  storage?: Record<string, string>;
+  /** Storage reports itself unavailable. */
+  noStorage?: boolean;
+  /** Fire device ready after the load sequence (default true). */
+  ready?: boolean;
+  /** Runs after the fakes exist and before start-up: set answers here. */
+  setup?: (app: TestClient<ShellContext>) => void;
+  /** Extra ports (camera, files, ...) or replacements. */
+  ports?: Partial<Ports>;
+}
+
+export interface TestClient<C extends ShellContext> {
+  ctx: C;
+  http: FakeHttp;
+  clock: FakeClock;
+  dialogs: FakeDialogs;
+  nav: FakeNav;
+  device: FakeDevice;
+  browser: FakeBrowser;
+  storage: MemoryStorage;
+  secureStorage: MemoryStorage;
+  /** Lets every reply, timer due now and queued task run. */
+  settle(): Promise<void>;
+  /** Shortcut for `clock.advance(ms)`. */
+  advance(ms: number): Promise<void>;
+  /** Runs a handler the way a page event does (held while a request blocks). */
+  event<A extends unknown[]>(fn: (...a: A) => void, ...args: A): Promise<void>;
+}
+
+/** The whole client over fakes, started as at load (and, unless told otherwise, device ready). */
+export async function startClient<C extends ShellContext = ShellContext>(options: ClientOptions = {}): Promise<TestClient<C>> {
+  const clock = new FakeClock();
+  const settle = () => clock.advance(0);
+  const http = new FakeHttp(settle);
+  const dialogs = new FakeDialogs(clock, settle);
+  const nav = new FakeNav();
+  const device = new FakeDevice(options.platform ?? 'Android', settle);
+  const browser = new FakeBrowser();
+  const storage = new MemoryStorage(options.storage);
+  const secureStorage = new MemoryStorage({ fat: options.token });
+  if (options.noStorage) storage.unavailable = secureStorage.unavailable = true;
+
+  const ports: Ports = { storage, secureStorage, device, browser, http, clock, dialogs, nav, ...options.ports };
+  const ctx = createShellContext(ports, createAppConfig()) as C;
+  for (const subsystem of subsystems) subsystem.install(ctx);
+
+  const app: TestClient<C> = {
+    ctx, http, clock, dialogs, nav, device, browser, storage, secureStorage, settle,
+    advance: (ms) => clock.advance(ms),
+    async event(fn, ...args) {
+      ctx.scheduler.event(fn)(...args);
+      await settle();
+    },
+  };
+  options.setup?.(app as unknown as TestClient<ShellContext>);
+  await startShell(ctx);
+  await settle();
+  if (options.ready !== false) await device.fireReady();
+  return app;
+}
