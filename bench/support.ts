@@ -1,0 +1,50 @@
+import type { Page } from 'playwright-core';
+import { openPhone, startStack, TOKEN_STORAGE_KEY, type Phone, type PhonePlatform, type Stack } from '../test/support/stack';
+
+// `npm run bench` builds the client into dist-bench against these ports, away from `npm start`'s.
+export function startBenchStack(): Promise<Stack> {
+  return startStack({ clientDir: 'dist-bench', restPort: 18282, chatPort: 13201, clientPort: 18280 });
+}
+
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+export const round = (value: number, digits = 2) => Math.round(value * 10 ** digits) / 10 ** digits;
+
+/**
+ * A phone page at 4x CPU throttling that records, from the very start of the navigation, the
+ * moment `selector` first stands on screen (two animation frames after it appears, so the
+ * frame holding it was painted). Navigate, then read the time with `paintedAt`.
+ */
+export async function throttledPhone(stack: Stack, selector: string, options: { platform?: PhonePlatform; token?: string } = {}): Promise<Phone> {
+  const context = await stack.browser.newContext({
+    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
+  });
+  await context.addInitScript((wanted) => {
+    const w = window as unknown as { __painted: Promise<number> };
+    w.__painted = new Promise((resolve) => {
+      const seen = () => {
+        const el = document.querySelector(wanted);
+        if (!el || el.getBoundingClientRect().height === 0) return false;
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+        return true;
+      };
+      const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
+      observer.observe(document, { childList: true, subtree: true, attributes: true });
+    });
+  }, selector);
+  if (options.token) {
+    await context.addInitScript(([key, token]) => localStorage.setItem(key, token), [TOKEN_STORAGE_KEY, options.token] as const);
+  }
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page };
+}
+
+export const paintedAt = (page: Page) => page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
+
+export { openPhone };

@@ -1,0 +1,46 @@
+// `npm start`: the whole system on this machine. Seeds the demo community the first time (later
+// starts keep what members did; `npm run seed` resets it), starts the REST and chat servers and
+// serves the built client from dist/.
+import fs from 'node:fs';
+import { serveClient } from '../server/client-site';
+import { databaseFile, openDatabase } from '../server/db/connection';
+import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/db/seed/demo-people';
+import { seedDatabase } from '../server/db/seed/index';
+import { startServers } from '../server/main';
+import { outboxFolder } from '../server/rest/mail';
+import { serverSettings } from '../server/settings';
+
+const settings = serverSettings();
+const clientPort = Number(process.env.TOLKA_CLIENT_PORT) || 8080;
+
+if (!fs.existsSync(databaseFile(settings.dataDir))) {
+  const db = openDatabase(settings.dataDir);
+  try {
+    const summary = await seedDatabase(db, settings.dataDir);
+    console.log(`Seeded a demo community: ${summary.members} members, ${summary.activities} activities.`);
+  } finally {
+    db.close();
+  }
+}
+
+const servers = await startServers(settings);
+const client = await serveClient('dist', clientPort, settings.host);
+
+const width = Math.max(...DEMO_MEMBERS.map((m) => m.email.length));
+console.log(`
+Tolka is running.
+
+  Client       ${client.url}   (a phone-sized window, or the browser's device emulation)
+  REST server  ${servers.restUrl}
+  Chat server  ${servers.chatUrl}
+  Data folder  ${settings.dataDir}
+  Mail outbox  ${settings.smtpUrl ? 'SMTP is configured' : outboxFolder(settings)}
+
+Demo accounts, each with the password "${DEMO_PASSWORD}":
+${DEMO_MEMBERS.map((m) => `  ${m.email.padEnd(width)}  ${m.first_name} ${m.last_name}, ${m.country}`).join('\n')}
+
+Ctrl+C stops it.`);
+
+const stop = () => void Promise.all([client.app.close(), servers.close()]).then(() => process.exit(0));
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

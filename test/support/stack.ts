@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { serveClient } from '../../server/client-site';
+import { openDatabase } from '../../server/db/connection';
+import { DEMO_PASSWORD } from '../../server/db/seed/demo-people';
+import { seedDatabase } from '../../server/db/seed/index';
+import { startServers, type RunningServers } from '../../server/main';
+import { serverSettings } from '../../server/settings';
+
+// The whole system for browser tests: both servers over a freshly seeded database, the client
+// built into dist-test (by `npm run test:browser`, against these two addresses), and Chromium.
+export const REST_PORT = 18082;
+export const CHAT_PORT = 13001;
+export const CLIENT_PORT = 18080;
+const HOST = '127.0.0.1';
+
+export interface Stack {
+  appUrl: string;
+  restUrl: string;
+  chatUrl: string;
+  dataDir: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export interface StackOptions {
+  clientDir?: string;   // a client built against http://127.0.0.1:<restPort> and <chatPort>
+  restPort?: number;
+  chatPort?: number;
+  clientPort?: number;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const { restPort = REST_PORT, chatPort = CHAT_PORT, clientPort = CLIENT_PORT } = options;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolka-stack-'));
+  const db = openDatabase(dataDir);
+  try {
+    await seedDatabase(db, dataDir);
+  } finally {
+    db.close();
+  }
+  const servers: RunningServers = await startServers(serverSettings({}, {
+    restPort, chatPort, host: HOST, dataDir, publicUrl: `http://${HOST}:${restPort}`,
+  }));
+  const client = await serveClient(options.clientDir ?? 'dist-test', clientPort, HOST);
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set TOLKA_CHROMIUM.');
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+  return {
+    appUrl: client.url,
+    restUrl: servers.restUrl,
+    chatUrl: servers.chatUrl,
+    dataDir,
+    browser,
+    async close() {
+      await browser.close();
+      await client.app.close();
+      await servers.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type PhonePlatform = 'Android' | 'iOS';
+
+const USER_AGENTS: Record<PhonePlatform, string> = {
+  Android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  iOS: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+};
+
+// Where the browser build keeps the session token (Capacitor Preferences on the web).
+export const TOKEN_STORAGE_KEY = 'CapacitorStorage.fat';
+
+export interface Phone { context: BrowserContext; page: Page }
+
+/** A phone-sized page of the client; with `token`, it starts signed in. */
+export async function openPhone(stack: Stack, options: { platform?: PhonePlatform; token?: string } = {}): Promise<Phone> {
+  const platform = options.platform ?? 'Android';
+  const context = await stack.browser.newContext({
+    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
+    userAgent: USER_AGENTS[platform],
+  });
+  if (options.token) {
+    await context.addInitScript(([key, token]) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, token);
+    }, [TOKEN_STORAGE_KEY, options.token] as const);
+  }
+  const page = await context.newPage();
+  await page.goto(stack.appUrl);
+  return { context, page };
+}
+
+/** A session token of a member, straight from the REST server. */
+export async function tokenOf(stack: Stack, email: string, password = DEMO_PASSWORD): Promise<string> {
+  const reply = await fetch(`${stack.restUrl}/api/tolka/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email, password }).toString(),
+  });
+  const body = await reply.json() as { token?: string };
+  if (!reply.ok || !body.token) throw new Error(`Sign-in of ${email} failed: ${reply.status}`);
+  return body.token;
+}
