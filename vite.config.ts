@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { clientSettings } from './scripts/settings';
+import { framework7Colors } from './scripts/framework7-colors';
 
 // Settings are compiled in: the web build in dist/ talks to whatever servers
 // TOLKA_HOST and TOLKA_CHAT_HOST named when it was built.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), framework7Colors()],
   define: { __TOLKA_SETTINGS__: JSON.stringify(clientSettings(process.env)) },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
   server: { port: 5173 },

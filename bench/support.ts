@@ -23,6 +23,8 @@ export async function throttledPhone(stack: Stack, selector: string, options: { 
   const context = await stack.browser.newContext({
     viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
   });
+  // tsx keeps function names by wrapping them in a `__name` helper that the page does not have.
+  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
   await context.addInitScript((wanted) => {
     const w = window as unknown as { __painted: Promise<number> };
     w.__painted = new Promise((resolve) => {

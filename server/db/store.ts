@@ -1,3 +1,4 @@
+import { changeMarkOf } from './change-mark';
 import { openDatabase, type Database } from './connection';
 import { activitiesRepository, type ActivitiesRepository } from './repositories/activities';
 import { countriesRepository, type CountriesRepository } from './repositories/countries';
@@ -15,6 +16,7 @@ export interface Store {
   pushTokens: PushTokensRepository;
   resetTokens: ResetTokensRepository;
   activities: ActivitiesRepository;
+  changeMark(): string;           // differs after any write; see change-mark.ts
   close(): void;
 }
 
@@ -26,6 +28,7 @@ export function storeOver(db: Database): Store {
     pushTokens: pushTokensRepository(db),
     resetTokens: resetTokensRepository(db),
     activities: activitiesRepository(db),
+    changeMark: changeMarkOf(db),
     close: () => db.close(),
   };
 }

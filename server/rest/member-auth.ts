@@ -21,11 +21,27 @@ export function needsMember(routeUrl: string | undefined): boolean {
 }
 
 export function memberAuth(store: Store, settings: ServerSettings) {
+  // Every request reads its member; the records are kept until anything stored changes, so
+  // an edited profile or a removed member is seen by the very next request.
+  const known = new Map<number, Member>();
+  let mark = '';
+  const current = async (id: number) => {
+    const now = store.changeMark();
+    if (now !== mark || known.size >= 10_000) {
+      known.clear();
+      mark = now;
+    }
+    const member = known.get(id) ?? await store.members.findById(id);
+    // A write while the record was on its way makes it possibly old: not kept then.
+    if (member && mark === now) known.set(id, member);
+    return member;
+  };
+
   return async function requireMember(request: FastifyRequest): Promise<void> {
     if (!needsMember(request.routeOptions.url)) return;
     const match = /^Bearer ([\w-]+\.[\w-]+\.[\w-]+)$/.exec(request.headers.authorization ?? '');
     const id = match ? await verifyToken(match[1], settings) : undefined;
-    const member = id === undefined ? undefined : await store.members.findById(id);
+    const member = id === undefined ? undefined : await current(id);
     if (!member) throw unauthorized();
     request.member = member;
   };

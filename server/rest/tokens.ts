@@ -51,14 +51,29 @@ export async function signToken(member: TokenMember, settings: TokenSettings): P
     .sign(tokenSecret(settings));
 }
 
+// Checking a signature costs more than the rest of a feed read, and a phone sends the same
+// token with every request: a token once verified is remembered, for the secret that verified
+// it, until it expires. Only good tokens are kept, so made-up ones cannot fill the memory.
+const VERIFIED_MAX = 10_000;
+const verified = new Map<string, { secret: string; id: number; expiresMs: number }>();
+
 // The member id of a valid token, or undefined for anything else.
 export async function verifyToken(token: string, settings: TokenSettings): Promise<number | undefined> {
+  const now = (settings.now ?? Date.now)();
+  const secretName = settings.jwtSecret ?? `file:${settings.dataDir}`;
+  const known = verified.get(token);
+  if (known && known.secret === secretName && now < known.expiresMs) return known.id;
   try {
     const { payload } = await jwtVerify(token, tokenSecret(settings), {
       algorithms: ['HS256'],
-      currentDate: new Date((settings.now ?? Date.now)()),
+      currentDate: new Date(now),
     });
-    return typeof payload.id === 'number' && Number.isInteger(payload.id) ? payload.id : undefined;
+    const id = typeof payload.id === 'number' && Number.isInteger(payload.id) ? payload.id : undefined;
+    if (id !== undefined && typeof payload.exp === 'number' && payload.nbf === undefined) {
+      if (verified.size >= VERIFIED_MAX) verified.delete(verified.keys().next().value!);
+      verified.set(token, { secret: secretName, id, expiresMs: payload.exp * 1000 });
+    }
+    return id;
   } catch {
     return undefined;
   }

@@ -32,3 +32,12 @@ export function attachCountryPicker(ctx: AccountsContext): PickerHandle | null {
   });
   return handle;
 }
+
+/**
+ * The clear button of the country field. The server takes `country_id` before the
+ * name, so a cleared field must not still register the country chosen before it.
+ */
+export function clearCountry(ctx: AccountsContext): void {
+  ctx.accounts.registration.country = '';
+  ctx.accounts.registration.country_id = '';
+}

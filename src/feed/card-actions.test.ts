@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { like_activity, open_card_link, refresh_rate_count, send_comment, type_comment, unlike_activity } from './card-actions';
+import { like_activity, open_card_link, refresh_rate_count, send_comment, tap_card_action, type_comment, unlike_activity } from './card-actions';
 import { activities, activity, page } from './fixtures';
 import { feedByButton, switch_feed } from './paging';
 import { HOST, LATEST_LOCAL, TOP_INTL, startFeed } from './test-client';
@@ -117,6 +117,19 @@ describe('counter refreshes', () => {
     expect(app.http.pending('GET', /like_count/)).toHaveLength(2);
     await app.http.reply(/like_count/, { count: 0 });
     expect(app.ctx.feed.activity_data.list.records![0].like_count).toBe(0);
+  });
+});
+
+describe('the action link tapped', () => {
+  it.each([
+    ['comment_send', 'comment'],
+    ['like_send', 'like'],
+    ['unlike_send', 'unlike'],
+  ] as const)('%s posts to %s for the card at its position', async (name, path) => {
+    const app = await feedOf(activity({ id: 1 }), activity({ id: 2, comment: 'hey' }));
+    app.http.answer(/POST \/api\/tolka\/activity\//, { id: 2 });
+    await app.event(tap_card_action, app.ctx, name, '1');
+    expect(app.http.sent('POST', /activity/).map((r) => [r.path, r.form.activity_id])).toEqual([[`/api/tolka/activity/${path}`, '2']]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { ApiResult } from '../app/api';
 import { GENERIC_FAILURE, showFailure } from '../app/failures';
 import type { FeedContext } from './context';
+import type { ActionLinkName } from './helpers';
 import { recordAt, type ActivityRecord, type FeedPage } from './state';
 
 export const COUNTER_WAIT_MS = 1000;
@@ -87,6 +88,13 @@ export function refresh_rate_count(ctx: FeedContext, address: string, position: 
     record.avg_rate = fresh.avg_rate;
     record.is_rated = fresh.is_rated;
   });
+}
+
+/** A tap on a feed card's action link, whichever of the three it was drawn as. */
+export function tap_card_action(ctx: FeedContext, name: ActionLinkName, position: number | string): void {
+  if (name === 'comment_send') send_comment(ctx, position);
+  else if (name === 'like_send') like_activity(ctx, position);
+  else if (name === 'unlike_send') unlike_activity(ctx, position);
 }
 
 export type CardLink = 'likes' | 'comments' | 'rate' | 'ratings';

@@ -81,6 +81,42 @@ describe('paging on scroll', () => {
     expect(app.feedRequests()).toEqual([LATEST_LOCAL, `${LATEST_LOCAL}?cursor=2`, `${LATEST_LOCAL}?cursor=3`]);
     expect(app.cards()).toBe(15);
   });
+
+  it.each([
+    ['the page just received', 2],
+    ['the first page', 1],
+  ])('stops when a reply names %s again as the next one', async (_, cursor) => {
+    const first = `${HOST}${LATEST_LOCAL}?cursor=1`;
+    const app = await startFeed({
+      setup: ({ http }) => http
+        .answer(`GET ${LATEST_LOCAL}?cursor=1`, page(activities(5), { next_url: next(2) }))
+        .answer(`GET ${LATEST_LOCAL}?cursor=2`, page(activities(5), { next_url: cursor === 1 ? first : next(2) })),
+    });
+    await app.event(load_activity, app.ctx, first);
+    app.ctx.feed.allowInfinite = true;
+    for (let i = 0; i < 3; i++) {
+      await app.scrollEnd();
+      await app.advance(1000);
+    }
+    expect(app.feedRequests()).toEqual([`${LATEST_LOCAL}?cursor=1`, `${LATEST_LOCAL}?cursor=2`]);
+    expect(app.cards()).toBe(10);
+  });
+
+  it('asks again for a page whose request failed, when the member scrolls to the end again', async () => {
+    const app = await startFeed({
+      open: true,
+      setup: ({ http }) => http
+        .answer(`GET ${LATEST_LOCAL}`, page(activities(5), { next_url: next(2) }))
+        .answer(`GET ${LATEST_LOCAL}?cursor=2`, { error: 'busy' }, 503),
+    });
+    await app.scrollEnd();
+    await app.advance(1000);
+    app.http.answer(`GET ${LATEST_LOCAL}?cursor=2`, page(activities(5)));
+    await app.scrollEnd();
+    await app.advance(1000);
+    expect(app.feedRequests()).toEqual([LATEST_LOCAL, `${LATEST_LOCAL}?cursor=2`, `${LATEST_LOCAL}?cursor=2`]);
+    expect([app.cards(), app.dialogs.alerts]).toEqual([10, ['error. something went wrong.']]);
+  });
 });
 
 describe('the first page', () => {

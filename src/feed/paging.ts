@@ -43,6 +43,7 @@ export function load_activity(ctx: FeedContext, address: string): Promise<void> 
     feed.shown_generation = generation;
     if (!Array.isArray(page.records)) page.records = [];
     feed.activity_data.list = page;
+    feed.pages_loaded = [address];
     feed.next_url = page.next_url ?? null;
     feed.maxItems = Number(page.limit) || 0;
     if (page.records.length === 0) {
@@ -70,6 +71,7 @@ export function load_activity_ajax(ctx: FeedContext, address: string): Promise<v
     const list = feed.activity_data.list;
     if (list.records) list.records.push(...records);
     else list.records = records;
+    feed.pages_loaded.push(address);
     feed.next_url = reply.body.next_url ?? null;
     if (feed.page_waiting) {
       feed.page_waiting = false;
@@ -119,7 +121,7 @@ export function on_scroll_end(ctx: FeedContext): void {
 
 function nextPage(ctx: FeedContext): void {
   const { feed } = ctx;
-  if (feed.next_url) load_activity_ajax(ctx, feed.next_url);
+  if (feed.next_url && !feed.pages_loaded.includes(feed.next_url)) load_activity_ajax(ctx, feed.next_url);
   feed.lastItemIndex = cardsShown(feed);
   if (feed.lastItemIndex >= feed.maxItems) {
     feed.paging = false;

@@ -65,6 +65,8 @@ export interface FeedState {
   pending_page: string | null;
   /** A scroll-end that came while a page was outstanding, to be served by its reply. */
   page_waiting: boolean;
+  /** Addresses of the pages of the list on screen, so that a server naming one again cannot loop the feed. */
+  pages_loaded: string[];
 }
 
 export function createFeedState(): FeedState {
@@ -84,6 +86,7 @@ export function createFeedState(): FeedState {
     shown_generation: 0,
     pending_page: null,
     page_waiting: false,
+    pages_loaded: [],
   }) as FeedState;
 }
 

@@ -12,12 +12,18 @@ type Column = Picker.Column & { $itemsEl: { 0: HTMLElement } };
 export function framework7Picker(app: () => Framework7): PickerPort {
   return {
     create(def: PickerDef): PickerHandle {
-      const positions = def.values.map((_v, i) => String(i));
+      // An empty column breaks the framework's sizing, so an empty list gets one blank
+      // entry that stands for nothing and leaves the input as it was.
+      const positions = def.values.length ? def.values.map((_v, i) => String(i)) : ['-1'];
+      const shown = def.values.length ? def.displayValues.map(escapeHtml) : [''];
+      // The newest page holding the input wins, should an older copy still be in the DOM.
+      const inputs = document.querySelectorAll<HTMLInputElement>(`[id="${def.inputId}"]`);
+      const inputEl = inputs[inputs.length - 1];
       let animation = 0;
       const picker = (app() as Framework7 & { picker: Picker.AppMethods['picker'] }).picker.create({
-        inputEl: `#${def.inputId}`,
-        cols: [{ values: positions, displayValues: def.displayValues.map(escapeHtml) }],
-        formatValue: (value: unknown) => def.displayValues[Number((value as string[])[0])] ?? '',
+        inputEl,
+        cols: [{ values: positions, displayValues: shown, textAlign: 'center' }],
+        formatValue: (value: unknown) => def.displayValues[Number((value as string[])[0])] ?? inputEl?.value ?? '',
         on: {
           change(_p: Picker.Picker, value: unknown) {
             const i = Number((value as string[])[0]);

@@ -1,9 +1,8 @@
-import { createShellContext, type ShellContext } from '../../src/app/context';
-import { createAppConfig } from '../../src/app/config';
+import { createClient } from '../../src/app/client';
+import type { ShellContext } from '../../src/app/context';
 import { startShell } from '../../src/app/startup';
 import { MemoryStorage } from '../../src/platform/storage.memory';
 import type { Ports } from '../../src/platform/ports';
-import { subsystems } from '../../src/subsystems';
 import { FakeClock } from './fake-clock';
 import { FakeDevice, FakeBrowser } from './fake-device';
 import { FakeDialogs } from './fake-dialogs';
@@ -58,8 +57,7 @@ export async function startClient<C extends ShellContext = ShellContext>(options
   if (options.noStorage) storage.unavailable = secureStorage.unavailable = true;
 
   const ports: Ports = { storage, secureStorage, device, browser, http, clock, dialogs, nav, ...options.ports };
-  const ctx = createShellContext(ports, createAppConfig()) as C;
-  for (const subsystem of subsystems) subsystem.install(ctx);
+  const ctx = createClient<C>(ports);
 
   const app: TestClient<C> = {
     ctx, http, clock, dialogs, nav, device, browser, storage, secureStorage, settle,

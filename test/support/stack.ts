@@ -44,7 +44,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   }
   const servers: RunningServers = await startServers(serverSettings({}, {
     restPort, chatPort, host: HOST, dataDir, publicUrl: `http://${HOST}:${restPort}`,
-  }));
+  }), { quiet: true });
   const client = await serveClient(options.clientDir ?? 'dist-test', clientPort, HOST);
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set TOLKA_CHROMIUM.');

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FeedRow, TopKey } from '../../db/repositories/activities';
 import { notFound, textError } from '../errors';
 import {
@@ -6,6 +6,7 @@ import {
   type FeedPage,
 } from '../feed-page';
 import { TopSnapshots } from '../top-snapshots';
+import { FeedCache } from './activity-feed-cache';
 
 export const FEED_PATHS = {
   latestLocal: '/api/tolka/activity/list_v2',
@@ -14,6 +15,7 @@ export const FEED_PATHS = {
 } as const;
 
 type Query = { before?: string; after?: string; snapshot?: string; offset?: number };
+type FeedRequest = FastifyRequest<{ Querystring: Query }>;
 const query = {
   type: 'object',
   properties: {
@@ -24,38 +26,52 @@ const query = {
   },
 };
 
+// Ids arrive as path segments and form texts; only plain decimal numbers name a record.
+export const idOf = (value: unknown): number | undefined => {
+  const text = typeof value === 'number' ? String(value) : value;
+  return typeof text === 'string' && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined;
+};
+
 export const positiveId = (text: string): number => {
-  if (!/^[1-9]\d{0,14}$/.test(text)) throw notFound('activity not found.');
-  return Number(text);
+  const id = idOf(text);
+  if (id === undefined) throw notFound('activity not found.');
+  return id;
 };
 
 export default async function activityFeedRoutes(app: FastifyInstance) {
   const { store, settings } = app;
-  const { feedPageSize: pageSize, feedLimit: limit, feedTimeZone } = feedSettings(settings);
+  const { feedPageSize: pageSize, feedLimit: limit, feedTimeZone, feedCacheMs } = feedSettings(settings);
   const date = dateFormatter(feedTimeZone);
   const snapshots = new TopSnapshots(settings.now);
+  const cache = new FeedCache(store.changeMark, settings.now, feedCacheMs);
+  // The phone's `_` counter makes every address unique, so pages are kept by what they show.
+  const feed = (path: string, build: (request: FeedRequest) => Promise<FeedPage>) => {
+    app.get<{ Querystring: Query }>(path, { schema: { querystring: query } }, async (request, reply: FastifyReply) => {
+      const { before = '', after = '', snapshot = '', offset = '' } = request.query;
+      const key = `${request.member.id} ${path} ${before} ${after} ${snapshot} ${offset}`;
+      return reply.type('application/json; charset=utf-8').send(await cache.page(key, () => build(request)));
+    });
+  };
   const page = (rows: FeedRow[], next: string): FeedPage => ({ records: rows.map((r) => toRecord(r, date)), next_url: next, limit });
   const address = (path: string, q: Record<string, string | number>) => pageAddress(settings.publicUrl, path, q);
 
-  const cursorOf = (request: FastifyRequest<{ Querystring: Query }>) => {
+  const cursorOf = (request: FeedRequest) => {
     const text = request.query.before;
     const before = parseLatestCursor(text);
     if (text !== undefined && !before) throw textError('invalid page address.');
     return before;
   };
 
-  async function latest(request: FastifyRequest<{ Querystring: Query }>, path: string, countryId?: number | null) {
+  async function latest(request: FeedRequest, path: string, countryId?: number | null) {
     const rows = await store.activities.latest(request.member.id, { countryId, before: cursorOf(request), count: pageSize + 1 });
     const shown = rows.slice(0, pageSize);
     return page(shown, rows.length > pageSize ? address(path, { before: latestCursor(shown[shown.length - 1]) }) : '');
   }
 
-  app.get<{ Querystring: Query }>(FEED_PATHS.latestLocal, { schema: { querystring: query } },
-    (request) => latest(request, FEED_PATHS.latestLocal, request.member.country_id));
-  app.get<{ Querystring: Query }>(FEED_PATHS.latestIntl, { schema: { querystring: query } },
-    (request) => latest(request, FEED_PATHS.latestIntl));
+  feed(FEED_PATHS.latestLocal, (request) => latest(request, FEED_PATHS.latestLocal, request.member.country_id));
+  feed(FEED_PATHS.latestIntl, (request) => latest(request, FEED_PATHS.latestIntl));
 
-  app.get<{ Querystring: Query }>(FEED_PATHS.topIntl, { schema: { querystring: query } }, async (request) => {
+  feed(FEED_PATHS.topIntl, async (request) => {
     const memberId = request.member.id;
     const { after: afterText, snapshot: snapshotId, offset = 0 } = request.query;
     const after = parseTopCursor(afterText);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { mediaFolder } from '../../settings';
 import { fieldErrors, notFound, textError } from '../errors';
-import activityFeedRoutes, { positiveId } from './activity-feeds';
+import activityFeedRoutes, { idOf, positiveId } from './activity-feeds';
 
 export const COMMENT_MAX_LENGTH = 2000;
 const BASE = '/api/tolka/activity';
@@ -71,13 +71,16 @@ export default async function activityRoutes(app: FastifyInstance) {
       return { id: activity_id };
     });
 
-  app.post<{ Body: { user_id_hide: number } }>(`${BASE}/block`, { schema: form({ user_id_hide: id }, ['user_id_hide']) },
-    async (request) => {
-      const author = request.body.user_id_hide;
-      if (author === request.member.id) throw textError('you cannot hide your own posts.');
-      if (!await activities.block(author, request.member.id, settings.now())) throw textError('this member does not exist.');
-      return { id: author };
-    });
+  // The phone shows this route's `error` text to the member, so every refusal is one, a
+  // missing or malformed id included (a field-message object would show as a generic failure).
+  app.post<{ Body: { user_id_hide?: unknown } }>(`${BASE}/block`, async (request) => {
+    const author = idOf(request.body?.user_id_hide);
+    if (author === request.member.id) throw textError('you cannot hide your own posts.');
+    if (author === undefined || !await activities.block(author, request.member.id, settings.now())) {
+      throw textError('this member does not exist.');
+    }
+    return { id: author };
+  });
 
   // `media` is sent by the client but never used: the file removed is the one stored with
   // the activity, so no request can name a file of its own choosing.

@@ -1,0 +1,224 @@
+// The feed on a throttled phone: how soon the first card stands after opening the app signed in
+// (against a static page of the same cards), whether appending a page gets slower as the list
+// grows, and how much memory a long list holds. The feed pages are served through Playwright from
+// records read once from the seeded server, so a 1,000-card feed exists without seeding one;
+// everything else (token, pictures, videos) comes from the real servers.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { CDPSession, Page, Route } from 'playwright-core';
+import type { ActivityRecord, FeedPage } from '../src/feed/state';
+import { tokenOf, type Stack } from '../test/support/stack';
+import { median, paintedAt, round, startBenchStack, throttledPhone } from './support';
+import type { BenchResult } from './types';
+
+const FEED_PATH = '/api/tolka/activity/list_v2';
+const PAGE_SIZE = 20;
+const PAGES = 50;
+const RUNS = 5;
+const CARD = '.feed-card';
+const SAMPLE = 3;
+
+// -- the feed served to the client ------------------------------------------------------------
+
+async function seededRecords(stack: Stack, token: string, count: number): Promise<ActivityRecord[]> {
+  const records: ActivityRecord[] = [];
+  let next: string | null = `${stack.restUrl}${FEED_PATH}`;
+  while (next && records.length < count) {
+    const reply: Response = await fetch(next, { headers: { Authorization: `Bearer ${token}` } });
+    const body = await reply.json() as FeedPage;
+    records.push(...body.records);
+    next = body.next_url || null;
+  }
+  if (records.length === 0) throw new Error('The seeded feed is empty.');
+  return records;
+}
+
+/** `total` cards made of the seeded ones, each its own activity with its own text. */
+function feedPages(seeded: ActivityRecord[], restUrl: string, total: number): Map<number, FeedPage> {
+  const pages = new Map<number, FeedPage>();
+  const count = Math.ceil(total / PAGE_SIZE);
+  for (let n = 1; n <= count; n++) {
+    const records = Array.from({ length: Math.min(PAGE_SIZE, total - (n - 1) * PAGE_SIZE) }, (_, i) => {
+      const index = (n - 1) * PAGE_SIZE + i;
+      const base = seeded[index % seeded.length];
+      return { ...base, id: 900000 + index, activity: index < seeded.length ? base.activity : `${base.activity} (#${index})` };
+    });
+    pages.set(n, { records, next_url: n < count ? `${restUrl}${FEED_PATH}?page=${n + 1}` : '', limit: total });
+  }
+  return pages;
+}
+
+async function serveFeed(page: Page, pages: Map<number, FeedPage>): Promise<void> {
+  await page.route((url) => url.pathname === FEED_PATH, (route: Route) => {
+    const headers = {
+      'access-control-allow-origin': '*', 'access-control-allow-headers': 'authorization, content-type',
+      'access-control-allow-methods': 'GET, POST, OPTIONS',
+    };
+    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers });
+    const n = Number(new URL(route.request().url()).searchParams.get('page') ?? 1);
+    const body = pages.get(n);
+    return body ? route.fulfill({ status: 200, headers, contentType: 'application/json', body: JSON.stringify(body) })
+      : route.fulfill({ status: 404, headers, contentType: 'application/json', body: '{}' });
+  });
+}
+
+// -- in-page probes ---------------------------------------------------------------------------
+
+// For every feed page the client fetches: when its reply came, and when the list had grown by it
+// and the frame showing that was painted.
+function appendProbe(): void {
+  const w = window as unknown as { __appends: Record<number, { arrived: number; painted: Promise<number> }> };
+  w.__appends = {};
+  const fetchFirst = window.fetch.bind(window);
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
+    const reply = await fetchFirst(...args);
+    const url = new URL(args[0] instanceof Request ? args[0].url : String(args[0]), location.href);
+    const n = Number(url.searchParams.get('page'));
+    if (n > 1) {
+      const list = document.querySelector('.virtual-feed') as HTMLElement;
+      const before = list.offsetHeight;
+      const arrived = performance.now();
+      const painted = new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (list.offsetHeight <= before) return;
+          observer.disconnect();
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+        });
+        observer.observe(list, { attributes: true, childList: true, subtree: true });
+      });
+      w.__appends[n] = { arrived, painted };
+    }
+    return reply;
+  };
+}
+
+const scrollToEnd = (page: Page) => page.evaluate(() => {
+  const scroller = document.querySelector('.activity-tab')!.closest('.page-content') as HTMLElement;
+  scroller.scrollTop = scroller.scrollHeight;
+});
+
+async function appendTime(page: Page, n: number): Promise<number> {
+  await page.waitForFunction((k) => (window as unknown as { __appends: Record<number, unknown> }).__appends[k] !== undefined, n,
+    { timeout: 20_000, polling: 50 });
+  return page.evaluate(async (k) => {
+    const probe = (window as unknown as { __appends: Record<number, { arrived: number; painted: Promise<number> }> }).__appends[k];
+    return (await probe.painted) - probe.arrived;
+  }, n);
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')!.value;
+}
+
+// -- the figures ------------------------------------------------------------------------------
+
+/** The client's own markup with all of the first page's cards in it, and no scripts. */
+async function staticFeedPage(stack: Stack, token: string, pages: Map<number, FeedPage>): Promise<string> {
+  const probe = await throttledPhone(stack, CARD, { token });
+  await serveFeed(probe.page, pages);
+  await probe.page.goto(stack.appUrl);
+  await paintedAt(probe.page);
+  await probe.page.waitForLoadState('networkidle');
+  // Only the cards near the viewport are in the DOM: walk down the list to collect all of them.
+  const html = await probe.page.evaluate(async (count) => {
+    const list = document.querySelector('.virtual-feed') as HTMLElement;
+    const scroller = list.closest('.page-content') as HTMLElement;
+    const rows = new Map<number, string>();
+    for (let top = 0; rows.size < count && top <= scroller.scrollHeight; top += 300) {
+      scroller.scrollTop = top;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      list.querySelectorAll<HTMLElement>('.virtual-feed__row').forEach((row) => rows.set(Number(row.dataset.index), row.outerHTML));
+    }
+    scroller.scrollTop = 0;
+    list.innerHTML = [...rows.entries()].sort((a, b) => a[0] - b[0]).map(([, row]) => row).join('');
+    list.removeAttribute('style');
+    document.querySelectorAll('script').forEach((s) => s.remove());
+    return '<!doctype html>' + document.documentElement.outerHTML;
+  }, PAGE_SIZE);
+  await probe.context.close();
+  return html;
+}
+
+async function firstCard(stack: Stack, token: string, pages: Map<number, FeedPage>): Promise<BenchResult> {
+  const file = path.resolve('dist-bench', 'static-feed.html');
+  fs.writeFileSync(file, await staticFeedPage(stack, token, pages));
+  const app: number[] = [];
+  const still: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    for (const [url, into] of [[stack.appUrl, app], [`${stack.appUrl}static-feed.html`, still]] as const) {
+      const phone = await throttledPhone(stack, CARD, { token });
+      await serveFeed(phone.page, pages);
+      await phone.page.goto(url);
+      into.push(await paintedAt(phone.page));
+      await phone.context.close();
+    }
+  }
+  const ratio = median(app) / median(still);
+  return {
+    name: 'first card painted, signed-in start vs static page of the same 20 cards (4x CPU throttle)',
+    value: round(ratio), unit: 'x', goal: '<= 1.3x', pass: ratio <= 1.3,
+    detail: `median of ${RUNS}: ${Math.round(median(app))} ms vs ${Math.round(median(still))} ms`,
+  };
+}
+
+async function longFeed(stack: Stack, token: string, pages: Map<number, FeedPage>): Promise<BenchResult[]> {
+  const phone = await throttledPhone(stack, CARD, { token });
+  await phone.context.addInitScript(appendProbe);
+  await serveFeed(phone.page, pages);
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send('Performance.enable');
+  await phone.page.goto(stack.appUrl);
+  await paintedAt(phone.page);
+  await phone.page.waitForLoadState('networkidle');
+  const heapAt20 = await heapUsed(cdp);
+
+  const times = new Map<number, number>();
+  for (let n = 2; n <= PAGES; n++) {
+    await scrollToEnd(phone.page);
+    times.set(n, await appendTime(phone.page, n));
+  }
+  const heapAt1000 = await heapUsed(cdp);
+  const cardsInDom = await phone.page.evaluate(() => document.querySelectorAll('.feed-card').length);
+  // The same 20 cards again, by a tap on the feed's button: compiled code and the browser's
+  // own bookkeeping of the run stay, so what differs from the 1,000 cards is the list alone.
+  await phone.page.locator('#activity_latest').click();
+  await phone.page.waitForFunction(() => document.querySelector('.virtual-feed')!.getBoundingClientRect().height < 20_000);
+  await phone.page.waitForLoadState('networkidle');
+  const heapAt20Again = await heapUsed(cdp);
+  await phone.context.close();
+
+  const early = Array.from({ length: SAMPLE }, (_, i) => times.get(2 + i)!);
+  const late = Array.from({ length: SAMPLE }, (_, i) => times.get(PAGES - i)!);
+  const appendRatio = median(late) / median(early);
+  const heapRatio = heapAt1000 / heapAt20Again;
+  const mb = (bytes: number) => round(bytes / 1024 / 1024, 1);
+  return [
+    {
+      name: 'appending page 50 of a 1,000-card feed vs the first page appended (4x CPU throttle)',
+      value: round(appendRatio), unit: 'x', goal: '<= 1.2x', pass: appendRatio <= 1.2,
+      detail: `median of pages ${PAGES - SAMPLE + 1}-${PAGES}: ${round(median(late), 1)} ms vs pages 2-${1 + SAMPLE}: `
+        + `${round(median(early), 1)} ms (reply to painted frame); page 50 ${round(times.get(PAGES)!, 1)} ms, page 2 ${round(times.get(2)!, 1)} ms`,
+    },
+    {
+      name: 'JS heap with 1,000 cards vs 20 cards', value: round(heapRatio), unit: 'x', goal: '<= 1.5x', pass: heapRatio <= 1.5,
+      detail: `${mb(heapAt1000)} MB vs ${mb(heapAt20Again)} MB after GC, 20 cards shown again after the long run `
+        + `(${mb(heapAt20)} MB at the start, before the run compiled its code: ${round(heapAt1000 / heapAt20)}x); `
+        + `${cardsInDom} cards in the DOM with 1,000 in the list`,
+    },
+  ];
+}
+
+export default async function run(): Promise<BenchResult[]> {
+  const stack = await startBenchStack();
+  try {
+    const token = await tokenOf(stack, 'maria@tolka.test');
+    const seeded = await seededRecords(stack, token, PAGE_SIZE);
+    const pages = feedPages(seeded, stack.restUrl, PAGE_SIZE * PAGES);
+    return [await firstCard(stack, token, pages), ...await longFeed(stack, token, pages)];
+  } finally {
+    await stack.close();
+  }
+}

@@ -1,0 +1,57 @@
+import { createApp, ref } from 'vue';
+import { Capacitor } from '@capacitor/core';
+import { f7ready } from 'framework7-vue';
+import App from './App.vue';
+import { createClient } from './app/client';
+import { provideApp } from './app/context';
+import { openActivityLink } from './app/links';
+import { routes } from './app/routes';
+import { startShell } from './app/startup';
+import { screenFor } from './pages/screens';
+import { CapacitorBrowser } from './platform/browser.capacitor';
+import { webClock } from './platform/clock.web';
+import type { DevicePort } from './platform/device';
+import { WebDevice } from './platform/device.web';
+import { framework7Dialogs } from './platform/dialogs.framework7';
+import { fetchHttp } from './platform/http.fetch';
+import { onActivityLinkTap } from './platform/links.web';
+import { framework7Navigation } from './platform/navigation.framework7';
+import { framework7Picker } from './platform/picker.framework7';
+import type { Ports } from './platform/ports';
+import { framework7Routes } from './platform/routes.framework7';
+import { preferencesStorage } from './platform/storage.preferences';
+import { secureStorage } from './platform/storage.secure';
+import { appParameters, framework7 } from './platform/ui.framework7';
+
+// The phone's own plugins are fetched only on a phone; the browser build never loads them.
+async function device(native: boolean): Promise<DevicePort> {
+  if (!native) return new WebDevice();
+  const { CapacitorDevice } = await import('./platform/device.capacitor');
+  return new CapacitorDevice();
+}
+
+async function start(): Promise<void> {
+  const native = Capacitor.isNativePlatform();
+  const panelUp = ref(true);
+  const ports: Ports = {
+    storage: preferencesStorage(),
+    secureStorage: secureStorage(),
+    device: await device(native),
+    browser: new CapacitorBrowser(native),
+    http: fetchHttp(),
+    clock: webClock(),
+    dialogs: framework7Dialogs(framework7),
+    nav: framework7Navigation(framework7, panelUp),
+    picker: framework7Picker(framework7),
+  };
+  const ctx = createClient(ports);
+  onActivityLinkTap(ctx.scheduler.event((href) => openActivityLink(ctx, href)));
+
+  const params = { ...appParameters(), routes: framework7Routes(routes, screenFor) };
+  const app = createApp(App, { params, panelUp });
+  provideApp(app, ctx);
+  app.mount('#app');
+  f7ready(() => void startShell(ctx));
+}
+
+void start();

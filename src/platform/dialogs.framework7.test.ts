@@ -1,0 +1,89 @@
+import type Framework7 from 'framework7';
+import { describe, expect, it } from 'vitest';
+import type { DialogSpec } from './dialogs';
+import { framework7Dialogs } from './dialogs.framework7';
+
+type Handler = (...args: unknown[]) => void;
+interface Shown { kind: string; params: Record<string, unknown>; }
+
+const HOSTILE = '<img src=x onerror="steal()"> & \'friends\'';
+const ESCAPED = '&#60;img src=x onerror=&#34;steal()&#34;&#62; &#38; &#39;friends&#39;';
+
+// Framework7 as the adapter sees it: what it was handed, and a dialog the test can tap.
+function fakeFramework7() {
+  const shown: Shown[] = [];
+  let typed = '';
+  const modal = (kind: string, params: Record<string, unknown>) => {
+    const handlers: Record<string, Handler[]> = {};
+    const instance = {
+      params,
+      $el: { find: () => ({ val: () => typed, focus() {}, on() {} }), on() {} },
+      on(event: string, handler: Handler) { (handlers[event] ??= []).push(handler); },
+      open() { shown.push({ kind, params }); },
+      close() { for (const handler of handlers.closed ?? []) handler(instance); },
+      tap(text: string) {
+        const button = (params.buttons as Array<{ text: string; onClick?: Handler }>).find((b) => b.text === text)!;
+        button.onClick?.(instance);
+        instance.close();
+      },
+    };
+    last = instance;
+    return instance;
+  };
+  let last: ReturnType<typeof modal> | undefined;
+  const app = {
+    dialog: { create: (p: Record<string, unknown>) => modal('dialog', p), preloader: (title: string) => modal('progress', { title }) },
+    toast: { create: (p: Record<string, unknown>) => modal('toast', p) },
+    notification: { create: (p: Record<string, unknown>) => modal('notification', p), destroy() {} },
+    actions: { create: (p: Record<string, unknown>) => modal('actions', p) },
+    sheet: { create: (p: Record<string, unknown>) => modal('sheet', p) },
+    preloader: { show() {}, hide() {} },
+  };
+  return {
+    port: framework7Dialogs(() => app as unknown as Framework7),
+    shown,
+    type: (text: string) => { typed = text; },
+    get last() { return last!; },
+  };
+}
+
+describe('framework7Dialogs', () => {
+  it.each<[string, (f: ReturnType<typeof fakeFramework7>) => void, (params: Record<string, unknown>) => unknown[]]>([
+    ['an alert', (f) => f.port.open({ kind: 'alert', title: HOSTILE, text: HOSTILE }), (p) => [p.title, p.text]],
+    ['the progress dialog', (f) => f.port.open({ kind: 'progress', text: HOSTILE }), (p) => [p.title]],
+    ['a toast', (f) => f.port.toast(HOSTILE, 2000), (p) => [p.text]],
+    ['a notification', (f) => f.port.notification({ title: HOSTILE, subtitle: HOSTILE, text: HOSTILE }), (p) => [p.title, p.subtitle, p.text]],
+    ['an action sheet', (f) => f.port.actions([{ text: HOSTILE }]), (p) => [(p.buttons as Array<{ text: string }>)[0].text]],
+  ])('hands %s its texts as escaped markup', (_case, show, texts) => {
+    const f = fakeFramework7();
+    show(f);
+    for (const text of texts(f.shown[0].params)) expect(text).toBe(ESCAPED);
+  });
+
+  it('builds a sheet whose texts, ids and attributes cannot carry markup or handlers', () => {
+    const f = fakeFramework7();
+    f.port.sheet({
+      entries: [{ id: 'x" onclick="steal()', text: HOSTILE, subtitle: HOSTILE, attrs: { post_index: '"><b>', onclick: 'steal()', 'bad name': '1' }, onTap() {} }],
+    });
+    const html = f.shown[0].params.content as string;
+    // A quote straight after "=" would open a real attribute; escaped ones stay inside values.
+    expect(html).not.toMatch(/<img|<b>|on(click|error)="/);
+    expect(html).toContain('id="x&#34; onclick=&#34;steal()"');
+    expect(html).toContain(`post_index="&#34;&#62;&#60;b&#62;"`);
+    expect(html).toContain(ESCAPED);
+  });
+
+  it.each<[DialogSpec['kind'], (f: ReturnType<typeof fakeFramework7>) => void, unknown]>([
+    ['prompt', (f) => { f.type('maria@tolka.test'); f.last.tap('OK'); }, 'maria@tolka.test'],
+    ['prompt', (f) => { f.type('typed, then cancelled'); f.last.tap('Cancel'); }, null],
+    ['prompt', (f) => f.last.close(), null],
+    ['confirm', (f) => f.last.tap('OK'), true],
+    ['confirm', (f) => f.last.close(), false],
+    ['alert', (f) => f.last.tap('OK'), undefined],
+  ])('settles a %s with what the member did', async (kind, act, outcome) => {
+    const f = fakeFramework7();
+    const open = f.port.open({ kind, title: 'Tolka', text: 'Your e-mail' } as DialogSpec);
+    act(f);
+    expect(await open.closed).toBe(outcome);
+  });
+});

@@ -1,0 +1,128 @@
+import type Framework7 from 'framework7';
+import type { Dialog } from 'framework7/components/dialog';
+import type {
+  ActionButton, Closable, DialogOutcome, DialogPort, DialogSpec, NotificationDef, OpenDialog, SheetDef, SheetEntry,
+} from './dialogs';
+import { attributes, CHECK_ICON, escapeHtml, SHEET_ICONS } from './html.framework7';
+
+// What the back key counts as "a modal showing"; a closing one (modal-out) no longer does.
+const SURFACES = ['.dialog', '.sheet-modal', '.actions-modal', '.notification', '.toast'].map((s) => `${s}.modal-in`).join(', ');
+
+const OK = 'OK';
+const CANCEL = 'Cancel';
+
+function sheetEntry(entry: SheetEntry, index: number): string {
+  const icon = entry.icon ? `<div class="item-media">${SHEET_ICONS[entry.icon]}</div>` : '';
+  const subtitle = entry.subtitle ? `<div class="item-footer">${escapeHtml(entry.subtitle)}</div>` : '';
+  return `<li><a href="#" class="item-link item-content" id="${escapeHtml(entry.id)}" data-sheet-entry="${index}"${attributes(entry.attrs)}>`
+    + `${icon}<div class="item-inner"><div class="item-title">${escapeHtml(entry.text)}${subtitle}</div></div></a></li>`;
+}
+
+function sheetMarkup(def: SheetDef): string {
+  return '<div class="sheet-modal tolka-sheet">'
+    + '<div class="toolbar"><div class="toolbar-inner"><div class="left"></div>'
+    + `<div class="right"><a href="#" class="link sheet-close">${escapeHtml(def.closeText ?? 'Close')}</a></div></div></div>`
+    + `<div class="sheet-modal-inner"><div class="list list-strong-ios no-margin"><ul>${def.entries.map(sheetEntry).join('')}</ul></div></div>`
+    + '</div>';
+}
+
+/** Closed otherwise than by its own buttons (the back key): prompts give null, confirms false. */
+const dismissed = (spec: DialogSpec): DialogOutcome => (spec.kind === 'prompt' ? null : spec.kind === 'confirm' ? false : undefined);
+
+export function framework7Dialogs(app: () => Framework7): DialogPort {
+  const create = (spec: DialogSpec, settle: (outcome: DialogOutcome) => void): Dialog.Dialog => {
+    const f7 = app();
+    const title = 'title' in spec ? escapeHtml(spec.title) : '';
+    const text = escapeHtml(spec.text);
+    switch (spec.kind) {
+      case 'progress':
+        return f7.dialog.preloader(text);
+      case 'alert':
+        return f7.dialog.create({ title, text, buttons: [{ text: OK, strong: true, onClick: () => settle(undefined) }], destroyOnClose: true });
+      case 'confirm':
+        return f7.dialog.create({
+          title, text, destroyOnClose: true,
+          buttons: [{ text: CANCEL, onClick: () => settle(false) }, { text: OK, strong: true, onClick: () => settle(true) }],
+        });
+      case 'prompt': {
+        const value = (dialog: Dialog.Dialog) => (dialog.$el.find('input.dialog-input').val() as string | undefined) ?? '';
+        const dialog = f7.dialog.create({
+          title, text, destroyOnClose: true,
+          content: '<div class="dialog-input-field input"><input type="text" class="dialog-input" /></div>',
+          buttons: [{ text: CANCEL, onClick: () => settle(null) }, { text: OK, strong: true, onClick: (d) => settle(value(d)) }],
+          on: {
+            opened(d) {
+              const input = d.$el.find('input.dialog-input');
+              input.focus();
+              input.on('keydown', (event: KeyboardEvent) => {
+                if (event.key !== 'Enter') return;
+                settle(value(d));
+                d.close();
+              });
+            },
+          },
+        });
+        return dialog;
+      }
+    }
+  };
+
+  return {
+    open(spec): OpenDialog {
+      let outcome: DialogOutcome = dismissed(spec);
+      let chosen = false;
+      const settle = (value: DialogOutcome) => {
+        if (chosen) return;
+        chosen = true;
+        outcome = value;
+      };
+      const dialog = create(spec, settle);
+      const closed = new Promise<DialogOutcome>((resolve) => dialog.on('closed', () => resolve(outcome)));
+      dialog.open();
+      return { closed, close: () => dialog.close() };
+    },
+    showLoading: () => app().preloader.show(),
+    hideLoading: () => app().preloader.hide(),
+    toast(text, closeTimeoutMs) {
+      app().toast.create({ text: escapeHtml(text), icon: CHECK_ICON, position: 'center', closeTimeout: closeTimeoutMs, destroyOnClose: true }).open();
+    },
+    sheet(def: SheetDef): Closable {
+      const sheet = app().sheet.create({
+        content: sheetMarkup(def), backdrop: true, closeByOutsideClick: true, swipeToClose: true,
+        on: { closed: (s) => s.destroy() },
+      });
+      sheet.$el.on('click', '[data-sheet-entry]', function onEntry(this: HTMLElement, event: Event) {
+        event.preventDefault();
+        def.entries[Number(this.dataset.sheetEntry)]?.onTap();
+      });
+      sheet.open();
+      return { close: (animate?: boolean) => sheet.close(animate) };
+    },
+    actions(buttons: ActionButton[]): Closable {
+      const actions = app().actions.create({
+        buttons: buttons.map((button) => ({
+          text: escapeHtml(button.text), bold: button.bold, color: button.color, onClick: () => button.onTap?.(),
+        })),
+        on: { closed: (a) => a.destroy() },
+      });
+      actions.open();
+      return { close: (animate?: boolean) => actions.close(animate) };
+    },
+    notification(def: NotificationDef) {
+      const notification = app().notification.create({
+        icon: CHECK_ICON,
+        title: def.title === undefined ? undefined : escapeHtml(def.title),
+        subtitle: def.subtitle === undefined ? undefined : escapeHtml(def.subtitle),
+        text: escapeHtml(def.text),
+        closeTimeout: def.closeTimeoutMs,
+        closeOnClick: true,
+        on: {
+          click: () => def.onTap?.(),
+          closed: (n) => app().notification.destroy(n),
+        },
+      });
+      notification.open();
+    },
+    anyShowing: () => document.querySelector(SURFACES) !== null,
+  };
+}

@@ -1,0 +1,65 @@
+import type Framework7 from 'framework7';
+import { markRaw, type Ref } from 'vue';
+import { routeByName, routeByPath, routes, type RouteDef } from '../app/routes';
+import type { NavigationPort, PanelPort, ShowOptions } from './navigation';
+
+const OPEN_POPUP = '.popup.modal-in';
+
+// A page that holds routable tabs has no address of its own: it is reached through its first tab.
+const addressOf = (route: RouteDef) => routes.find((r) => r.parent === route.name)?.path ?? route.path;
+
+/**
+ * The main view's router, its popups and the side panel. The panel is taken down by
+ * unmounting it (`panelUp`), which destroys the Framework7 instance with it.
+ */
+export function framework7Navigation(app: () => Framework7, panelUp: Ref<boolean>): NavigationPort {
+  const router = () => app().views.main.router;
+
+  const go = (route: RouteDef, options: ShowOptions = {}) => {
+    const address = addressOf(route);
+    const showing = router().currentRoute?.url === address;
+    router().navigate(address, {
+      props: options.props,
+      // The router ignores a request for the address it shows, unless told to build it again.
+      reloadAll: Boolean(options.clearHistory && showing),
+      clearPreviousHistory: Boolean(options.clearHistory && !showing),
+      ignoreCache: route.fresh,
+    });
+  };
+
+  const panel: PanelPort = {
+    isOpen: () => Boolean(app().panel.get('.panel-left')?.opened),
+    close: () => void app().panel.close('.panel-left'),
+    takeDown() {
+      const instance = app().panel.get('.panel-left');
+      instance?.close(false);
+      panelUp.value = false;
+      return instance ? markRaw(instance) : null;
+    },
+    restore() {
+      panelUp.value = true;
+    },
+  };
+
+  return {
+    show(name, options) {
+      const route = routeByName(name);
+      if (!route) throw new Error(`no route named ${name}`);
+      go(route, options);
+    },
+    open(path, options) {
+      const route = routeByPath(path);
+      if (!route) throw new Error(`no route at ${path}`);
+      go(route, options);
+    },
+    back: () => void router().back(),
+    refresh: () => void router().refreshPage(),
+    closePopup() {
+      const open = document.querySelectorAll<HTMLElement>(OPEN_POPUP);
+      if (open.length > 0) app().popup.close(open[open.length - 1]);
+    },
+    popupOpen: () => document.querySelector(OPEN_POPUP) !== null,
+    currentUrl: () => router().currentRoute?.url ?? '',
+    panel,
+  };
+}
