@@ -8,7 +8,7 @@ import type { BenchResult } from './types';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
 const modules = fs.readdirSync(here)
-  .filter((file) => file.endsWith('.ts') && !['run.ts', 'types.ts'].includes(file) && !file.endsWith('.test.ts'))
+  .filter((file) => file.endsWith('.ts') && !['run.ts', 'types.ts', 'support.ts'].includes(file) && !file.endsWith('.test.ts'))
   .filter((file) => only.length === 0 || only.some((name) => file.includes(name)))
   .sort();
 
