@@ -30,25 +30,14 @@ export function feedSettings(settings: ServerSettings & Partial<FeedSettings>, e
   };
 }
 
-export interface ActivityRecord {
-  id: number;
-  user_id: number;
-  first_name: string;
-  last_name: string;
-  avatar: string;
-  country: string;
+// What a member receives for one card: the stored row with its date as text, the average in
+// place of the sum, and the member's own marks as booleans.
+export type ActivityRecord = Omit<FeedRow, 'created_at' | 'rate_sum' | 'score' | 'is_liked' | 'is_rated'> & {
   date_created: string;
-  activity: string;
-  youtube_id: string;
-  media: string;
-  media_type: string;
-  like_count: number;
-  comment_count: number;
   is_liked: boolean;
-  rate_count: number;
   avg_rate: number;
   is_rated: boolean;
-}
+};
 
 export interface FeedPage { records: ActivityRecord[]; next_url: string; limit: number }
 
