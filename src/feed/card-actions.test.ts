@@ -35,6 +35,14 @@ describe('like and unlike', () => {
     await app.advance(1000);
     expect(app.http.last('GET', /like_count/)!.path).toBe('/api/tolka/activity/like_count/70');
   });
+
+  it('keeps a reply id that is not a plain number inside its path segment', async () => {
+    const app = await feedOf(activity({ id: 7 }));
+    app.http.answer('POST /api/tolka/activity/like', { id: '7/../../user/delete?x' }).answer(/like_count/, { count: 1 });
+    await app.event(like_activity, app.ctx, 0);
+    await app.advance(1000);
+    expect(app.http.last('GET', /like_count/)!.url).toMatch(`${HOST}/api/tolka/activity/like_count/7%2F..%2F..%2Fuser%2Fdelete%3Fx?_=`);
+  });
 });
 
 describe('the quick comment', () => {

@@ -1,4 +1,4 @@
-import type { ApiResult } from '../app/api';
+import { segment, type ApiResult } from '../app/api';
 import { GENERIC_FAILURE, showFailure } from '../app/failures';
 import type { FeedContext } from './context';
 import type { ActionLinkName } from './helpers';
@@ -27,7 +27,7 @@ export function send_comment(ctx: FeedContext, position: number | string): void 
     .post<{ id: number | string }>('/api/tolka/activity/comment', [['comment', record.comment ?? ''], ['activity_id', record.id]])
     .then((reply) => afterPost(ctx, reply, (id) => {
       record.comment = '';
-      refresh_comment_count(ctx, ctx.helpers.host + '/api/tolka/activity/comment_count/' + id, position);
+      refresh_comment_count(ctx, ctx.helpers.host + '/api/tolka/activity/comment_count/' + segment(id), position);
     }));
 }
 
@@ -39,7 +39,7 @@ function setLiked(ctx: FeedContext, position: number | string, liked: boolean): 
     .post<{ id: number | string }>(liked ? '/api/tolka/activity/like' : '/api/tolka/activity/unlike', [['activity_id', record.id]])
     .then((reply) => afterPost(ctx, reply, (id) => {
       record.is_liked = liked;
-      refresh_like_count(ctx, ctx.helpers.host + '/api/tolka/activity/like_count/' + id, position);
+      refresh_like_count(ctx, ctx.helpers.host + '/api/tolka/activity/like_count/' + segment(id), position);
     }));
 }
 
