@@ -2,12 +2,21 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { clientSettings } from './scripts/settings';
 import { framework7Colors } from './scripts/framework7-colors';
+import { withoutDarkTheme } from './scripts/framework7-dark';
 
 // Settings are compiled in: the web build in dist/ talks to whatever servers
 // TOLKA_HOST and TOLKA_CHAT_HOST named when it was built.
 export default defineConfig({
   plugins: [vue(), framework7Colors()],
-  define: { __TOLKA_SETTINGS__: JSON.stringify(clientSettings(process.env)) },
+  define: {
+    __TOLKA_SETTINGS__: JSON.stringify(clientSettings(process.env)),
+    // Every component is written with setup functions (Framework7's own too), so the options API
+    // and the production devtools hooks are left out of the runtime.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  css: { postcss: { plugins: [withoutDarkTheme()] } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
   server: { port: 5173 },
   preview: { port: 8080 },

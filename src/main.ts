@@ -21,7 +21,9 @@ import type { Ports } from './platform/ports';
 import { framework7Routes } from './platform/routes.framework7';
 import { preferencesStorage } from './platform/storage.preferences';
 import { secureStorage } from './platform/storage.secure';
-import { appParameters, framework7 } from './platform/ui.framework7';
+import { appParameters, framework7, laterUi } from './platform/ui.framework7';
+
+const LATER_UI_AFTER_MS = 1500;
 
 // The phone's own plugins are fetched only on a phone; the browser build never loads them.
 async function device(native: boolean): Promise<DevicePort> {
@@ -32,7 +34,9 @@ async function device(native: boolean): Promise<DevicePort> {
 
 async function start(): Promise<void> {
   const native = Capacitor.isNativePlatform();
-  const panelUp = ref(true);
+  // The panel is built when a signed-in home screen first stands (and never for the login screen,
+  // which takes it down at once).
+  const panelUp = ref(false);
   const ports: Ports = {
     storage: preferencesStorage(),
     secureStorage: secureStorage(),
@@ -40,9 +44,9 @@ async function start(): Promise<void> {
     browser: new CapacitorBrowser(native),
     http: fetchHttp(),
     clock: webClock(),
-    dialogs: framework7Dialogs(framework7),
+    dialogs: framework7Dialogs(framework7, laterUi),
     nav: framework7Navigation(framework7, panelUp),
-    picker: framework7Picker(framework7),
+    picker: framework7Picker(framework7, laterUi),
   };
   const ctx = createClient(ports);
   onActivityLinkTap(ctx.scheduler.event((href) => openActivityLink(ctx, href)));
@@ -51,7 +55,10 @@ async function start(): Promise<void> {
   const app = createApp(App, { params, panelUp });
   provideApp(app, ctx);
   app.mount('#app');
-  f7ready(() => void startShell(ctx));
+  f7ready(() => void startShell(ctx).then(() => {
+    // Fetched once the first screen is up, so that the first dialog or sheet does not wait for it.
+    ctx.scheduler.after(LATER_UI_AFTER_MS, () => void laterUi.load().catch(() => undefined));
+  }));
 }
 
 void start();

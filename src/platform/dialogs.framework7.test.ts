@@ -1,6 +1,8 @@
 import type Framework7 from 'framework7';
 import { describe, expect, it } from 'vitest';
+import { pendingUi, settle } from '../../test/support/pending-ui';
 import type { DialogSpec } from './dialogs';
+import type { LazyUi } from './lazy-ui';
 import { framework7Dialogs } from './dialogs.framework7';
 
 type Handler = (...args: unknown[]) => void;
@@ -10,7 +12,7 @@ const HOSTILE = '<img src=x onerror="steal()"> & \'friends\'';
 const ESCAPED = '&#60;img src=x onerror=&#34;steal()&#34;&#62; &#38; &#39;friends&#39;';
 
 // Framework7 as the adapter sees it: what it was handed, and a dialog the test can tap.
-function fakeFramework7() {
+function fakeFramework7(ui?: LazyUi) {
   const shown: Shown[] = [];
   let typed = '';
   const modal = (kind: string, params: Record<string, unknown>) => {
@@ -40,7 +42,7 @@ function fakeFramework7() {
     preloader: { show() {}, hide() {} },
   };
   return {
-    port: framework7Dialogs(() => app as unknown as Framework7),
+    port: framework7Dialogs(() => app as unknown as Framework7, ui),
     shown,
     type: (text: string) => { typed = text; },
     get last() { return last!; },
@@ -85,5 +87,50 @@ describe('framework7Dialogs', () => {
     const open = f.port.open({ kind, title: 'Tolka', text: 'Your e-mail' } as DialogSpec);
     act(f);
     expect(await open.closed).toBe(outcome);
+  });
+
+  describe('before the dialog pieces are fetched', () => {
+    it('opens the dialog once they arrive and settles it as usual', async () => {
+      const { ui, arrive } = pendingUi();
+      const f = fakeFramework7(ui);
+      const open = f.port.open({ kind: 'confirm', title: 'Tolka', text: 'Delete?' });
+      await settle();
+      expect(f.shown).toHaveLength(0);
+      arrive();
+      await settle();
+      expect(f.shown.map((s) => s.kind)).toEqual(['dialog']);
+      f.last.tap('OK');
+      expect(await open.closed).toBe(true);
+    });
+
+    it.each<[DialogSpec['kind'], unknown]>([['prompt', null], ['confirm', false], ['alert', undefined]])(
+      'a %s closed before they arrive never shows and ends as dismissed', async (kind, outcome) => {
+        const { ui, arrive } = pendingUi();
+        const f = fakeFramework7(ui);
+        const open = f.port.open({ kind, title: 'Tolka', text: 'Your e-mail' } as DialogSpec);
+        open.close();
+        arrive();
+        expect(await open.closed).toBe(outcome);
+        expect(f.shown).toHaveLength(0);
+      });
+
+    it('ends a dialog as dismissed when they cannot be fetched, so the queue moves on', async () => {
+      const { ui, fail } = pendingUi();
+      const f = fakeFramework7(ui);
+      const open = f.port.open({ kind: 'confirm', title: 'Tolka', text: 'Delete?' });
+      fail(new Error('offline'));
+      expect(await open.closed).toBe(false);
+      expect(f.shown).toHaveLength(0);
+    });
+
+    it('shows a toast and a sheet asked for meanwhile', async () => {
+      const { ui, arrive } = pendingUi();
+      const f = fakeFramework7(ui);
+      f.port.toast('Saved.', 2000);
+      f.port.sheet({ entries: [{ id: 'edit', text: 'Edit', onTap() {} }] });
+      arrive();
+      await settle();
+      expect(f.shown.map((s) => s.kind)).toEqual(['toast', 'sheet']);
+    });
   });
 });

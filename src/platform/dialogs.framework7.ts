@@ -4,6 +4,7 @@ import type {
   ActionButton, Closable, DialogOutcome, DialogPort, DialogSpec, NotificationDef, OpenDialog, SheetDef, SheetEntry,
 } from './dialogs';
 import { attributes, CHECK_ICON, escapeHtml, SHEET_ICONS } from './html.framework7';
+import { eagerUi, showWhenReady, type LazyUi } from './lazy-ui';
 
 // What the back key counts as "a modal showing"; a closing one (modal-out) no longer does.
 const SURFACES = ['.dialog', '.sheet-modal', '.actions-modal', '.notification', '.toast'].map((s) => `${s}.modal-in`).join(', ');
@@ -29,7 +30,8 @@ function sheetMarkup(def: SheetDef): string {
 /** Closed otherwise than by its own buttons (the back key): prompts give null, confirms false. */
 const dismissed = (spec: DialogSpec): DialogOutcome => (spec.kind === 'prompt' ? null : spec.kind === 'confirm' ? false : undefined);
 
-export function framework7Dialogs(app: () => Framework7): DialogPort {
+/** `ui` holds the dialog, sheet, toast and notification pieces; what is asked for before they are there shows once they are. */
+export function framework7Dialogs(app: () => Framework7, ui: LazyUi = eagerUi): DialogPort {
   const create = (spec: DialogSpec, settle: (outcome: DialogOutcome) => void): Dialog.Dialog => {
     const f7 = app();
     const title = 'title' in spec ? escapeHtml(spec.title) : '';
@@ -67,26 +69,47 @@ export function framework7Dialogs(app: () => Framework7): DialogPort {
     }
   };
 
+  const openNow = (spec: DialogSpec): OpenDialog => {
+    let outcome: DialogOutcome = dismissed(spec);
+    let chosen = false;
+    const settle = (value: DialogOutcome) => {
+      if (chosen) return;
+      chosen = true;
+      outcome = value;
+    };
+    const dialog = create(spec, settle);
+    const closed = new Promise<DialogOutcome>((resolve) => dialog.on('closed', () => resolve(outcome)));
+    dialog.open();
+    return { closed, close: () => dialog.close() };
+  };
+
   return {
     open(spec): OpenDialog {
-      let outcome: DialogOutcome = dismissed(spec);
-      let chosen = false;
-      const settle = (value: DialogOutcome) => {
-        if (chosen) return;
-        chosen = true;
-        outcome = value;
+      if (ui.ready) return openNow(spec);
+      let opened: OpenDialog | undefined;
+      let cancelled = false;
+      // Closed before it could show, or never able to: it ends as if dismissed, so the queue moves on.
+      const closed = ui.load().then(() => {
+        if (cancelled) return dismissed(spec);
+        opened = openNow(spec);
+        return opened.closed;
+      }, () => dismissed(spec));
+      return {
+        closed,
+        close() {
+          if (opened) opened.close();
+          else cancelled = true;
+        },
       };
-      const dialog = create(spec, settle);
-      const closed = new Promise<DialogOutcome>((resolve) => dialog.on('closed', () => resolve(outcome)));
-      dialog.open();
-      return { closed, close: () => dialog.close() };
     },
     showLoading: () => app().preloader.show(),
     hideLoading: () => app().preloader.hide(),
     toast(text, closeTimeoutMs) {
-      app().toast.create({ text: escapeHtml(text), icon: CHECK_ICON, position: 'center', closeTimeout: closeTimeoutMs, destroyOnClose: true }).open();
+      showWhenReady(ui, () => app().toast.create({
+        text: escapeHtml(text), icon: CHECK_ICON, position: 'center', closeTimeout: closeTimeoutMs, destroyOnClose: true,
+      }).open());
     },
-    sheet(def: SheetDef): Closable {
+    sheet: (def: SheetDef): Closable => showWhenReady(ui, () => {
       const sheet = app().sheet.create({
         content: sheetMarkup(def), backdrop: true, closeByOutsideClick: true, swipeToClose: true,
         on: { closed: (s) => s.destroy() },
@@ -97,8 +120,8 @@ export function framework7Dialogs(app: () => Framework7): DialogPort {
       });
       sheet.open();
       return { close: (animate?: boolean) => sheet.close(animate) };
-    },
-    actions(buttons: ActionButton[]): Closable {
+    }),
+    actions: (buttons: ActionButton[]): Closable => showWhenReady(ui, () => {
       const actions = app().actions.create({
         buttons: buttons.map((button) => ({
           text: escapeHtml(button.text), bold: button.bold, color: button.color, onClick: () => button.onTap?.(),
@@ -107,9 +130,9 @@ export function framework7Dialogs(app: () => Framework7): DialogPort {
       });
       actions.open();
       return { close: (animate?: boolean) => actions.close(animate) };
-    },
+    }),
     notification(def: NotificationDef) {
-      const notification = app().notification.create({
+      showWhenReady(ui, () => app().notification.create({
         icon: CHECK_ICON,
         title: def.title === undefined ? undefined : escapeHtml(def.title),
         subtitle: def.subtitle === undefined ? undefined : escapeHtml(def.subtitle),
@@ -120,8 +143,7 @@ export function framework7Dialogs(app: () => Framework7): DialogPort {
           click: () => def.onTap?.(),
           closed: (n) => app().notification.destroy(n),
         },
-      });
-      notification.open();
+      }).open());
     },
     anyShowing: () => document.querySelector(SURFACES) !== null,
   };

@@ -1,37 +1,25 @@
 import Framework7 from 'framework7/lite';
-import Actions from 'framework7/components/actions';
-import Dialog from 'framework7/components/dialog';
-import InfiniteScroll from 'framework7/components/infinite-scroll';
 import Input from 'framework7/components/input';
-import Notification from 'framework7/components/notification';
 import Panel from 'framework7/components/panel';
-import Picker from 'framework7/components/picker';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
-import Sheet from 'framework7/components/sheet';
 import Tabs from 'framework7/components/tabs';
-import Toast from 'framework7/components/toast';
 import Framework7Vue, { f7 } from 'framework7-vue';
 import 'framework7/css';
-import 'framework7/components/actions/css';
-import 'framework7/components/dialog/css';
-import 'framework7/components/infinite-scroll/css';
 import 'framework7/components/input/css';
-import 'framework7/components/notification/css';
 import 'framework7/components/panel/css';
-import 'framework7/components/picker/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/preloader/css';
-import 'framework7/components/sheet/css';
 import 'framework7/components/tabs/css';
-import 'framework7/components/toast/css';
 import 'virtual:framework7-colors.css';
 import type { Framework7Parameters } from 'framework7/types';
 import { mdColorScheme, themeColors } from './framework7-theme';
+import type { LazyUi } from './lazy-ui';
 
-// Only the pieces the screens use are registered; a screen that needs another component adds
-// it here (or loads it with `app.loadModule` when it opens).
-Framework7.use([Actions, Dialog, InfiniteScroll, Input, Notification, Panel, Picker, Popup, Preloader, Sheet, Tabs, Toast]);
+// Only the pieces the screens use are registered, and only those a first screen draws come
+// with the first bundle; dialogs, sheets, pickers and the like are in ui-later.framework7.ts.
+// A screen that needs another component adds it to one of the two.
+Framework7.use([Input, Panel, Popup, Preloader, Tabs]);
 Framework7.use(Framework7Vue);
 
 /** The UI application, once `<f7-app>` has created it. */
@@ -55,3 +43,22 @@ export function appParameters(): Framework7Parameters {
     toast: { closeButton: false },
   };
 }
+
+let installed = false;
+let loading: Promise<void> | null = null;
+
+/** The pieces of ui-later.framework7.ts, installed into the running application on first use. */
+export const laterUi: LazyUi = {
+  get ready() { return installed; },
+  load() {
+    loading ??= import('./ui-later.framework7').then(async ({ laterModules }) => {
+      for (const module of laterModules) await framework7().loadModule(module);
+      installed = true;
+    }, (error: unknown) => {
+      // A failed fetch is tried again at the next use.
+      loading = null;
+      throw error;
+    });
+    return loading;
+  },
+};

@@ -1,0 +1,15 @@
+import Actions from 'framework7/components/actions';
+import Dialog from 'framework7/components/dialog';
+import Notification from 'framework7/components/notification';
+import Picker from 'framework7/components/picker';
+import Sheet from 'framework7/components/sheet';
+import Toast from 'framework7/components/toast';
+import 'framework7/components/actions/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/notification/css';
+import 'framework7/components/picker/css';
+import 'framework7/components/sheet/css';
+import 'framework7/components/toast/css';
+
+// What no first screen shows: fetched as one piece when the first of them is needed.
+export const laterModules = [Actions, Dialog, Notification, Picker, Sheet, Toast];
