@@ -16,7 +16,7 @@ const PAGE_SIZE = 20;
 const PAGES = 50;
 const RUNS = 5;
 const CARD = '.feed-card';
-const SAMPLE = 3;
+const SAMPLE = 5;
 
 // -- the feed served to the client ------------------------------------------------------------
 
