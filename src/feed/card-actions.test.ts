@@ -107,6 +107,17 @@ describe('counter refreshes', () => {
     expect(app.ctx.feed.activity_data.list.records![0]?.like_count).toBe(written);
   });
 
+  it('does not write the count into the activity that took the tapped one\'s place before the like was answered', async () => {
+    const app = await feedOf(activity({ id: 7, like_count: 2 }));
+    app.http.hold('POST /api/tolka/activity/like').answer(/like_count/, { count: 3 }).answer(`GET ${TOP_INTL}`, page([activity({ id: 50, like_count: 0 })]));
+    await app.event(like_activity, app.ctx, 0);
+    await app.event(switch_feed, app.ctx, feedByButton('activity_intl')!);
+    await app.http.reply('POST /api/tolka/activity/like', { id: 7 });
+    await app.advance(1000);
+    expect(app.http.sent('GET', /like_count\/7/)).toHaveLength(1);
+    expect(app.ctx.feed.activity_data.list.records![0].like_count).toBe(0);
+  });
+
   it('copies the rate fields of the fresh record', async () => {
     const app = await feedOf(activity({ id: 4, rate_count: 1, avg_rate: 5, is_rated: false }));
     app.http.answer('GET /api/tolka/activity/activity/4', page([activity({ id: 4, rate_count: 2, avg_rate: 3.5, is_rated: 1 })]));

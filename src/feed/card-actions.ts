@@ -27,7 +27,7 @@ export function send_comment(ctx: FeedContext, position: number | string): void 
     .post<{ id: number | string }>('/api/tolka/activity/comment', [['comment', record.comment ?? ''], ['activity_id', record.id]])
     .then((reply) => afterPost(ctx, reply, (id) => {
       record.comment = '';
-      refresh_comment_count(ctx, ctx.helpers.host + '/api/tolka/activity/comment_count/' + segment(id), position);
+      refresh_comment_count(ctx, ctx.helpers.host + '/api/tolka/activity/comment_count/' + segment(id), position, record.id);
     }));
 }
 
@@ -39,7 +39,7 @@ function setLiked(ctx: FeedContext, position: number | string, liked: boolean): 
     .post<{ id: number | string }>(liked ? '/api/tolka/activity/like' : '/api/tolka/activity/unlike', [['activity_id', record.id]])
     .then((reply) => afterPost(ctx, reply, (id) => {
       record.is_liked = liked;
-      refresh_like_count(ctx, ctx.helpers.host + '/api/tolka/activity/like_count/' + segment(id), position);
+      refresh_like_count(ctx, ctx.helpers.host + '/api/tolka/activity/like_count/' + segment(id), position, record.id);
     }));
 }
 
@@ -49,12 +49,16 @@ export const like_activity = (ctx: FeedContext, position: number | string) => se
 export const unlike_activity = (ctx: FeedContext, position: number | string) => setLiked(ctx, position, false);
 
 /**
- * Re-reads a counter a second after an action. The activity standing at the position
- * now is remembered: when the feed was switched or reloaded before the reply, another
- * activity may stand there, and it must not get this one's count.
+ * Re-reads a counter a second after an action. The activity counted is remembered (the
+ * one tapped, or else the one standing at the position now): when the feed was switched
+ * or reloaded meanwhile, another activity may stand there, and it must not get this
+ * one's count.
  */
-function refreshLater<T>(ctx: FeedContext, address: string, position: number | string, write: (record: ActivityRecord, body: T) => void): void {
-  const expectedId = recordAt(ctx.feed, position)?.id;
+function refreshLater<T>(
+  ctx: FeedContext, address: string, position: number | string, activityId: number | undefined,
+  write: (record: ActivityRecord, body: T) => void,
+): void {
+  const expectedId = activityId ?? recordAt(ctx.feed, position)?.id;
   ctx.scheduler.after(COUNTER_WAIT_MS, () => {
     ctx.api.get<T>(address).then((reply) => {
       if (!reply.ok) {
@@ -68,20 +72,20 @@ function refreshLater<T>(ctx: FeedContext, address: string, position: number | s
   });
 }
 
-export function refresh_comment_count(ctx: FeedContext, address: string, position: number | string): void {
-  refreshLater<{ count: number }>(ctx, address, position, (record, body) => {
+export function refresh_comment_count(ctx: FeedContext, address: string, position: number | string, activityId?: number): void {
+  refreshLater<{ count: number }>(ctx, address, position, activityId, (record, body) => {
     record.comment_count = body.count;
   });
 }
 
-export function refresh_like_count(ctx: FeedContext, address: string, position: number | string): void {
-  refreshLater<{ count: number }>(ctx, address, position, (record, body) => {
+export function refresh_like_count(ctx: FeedContext, address: string, position: number | string, activityId?: number): void {
+  refreshLater<{ count: number }>(ctx, address, position, activityId, (record, body) => {
     record.like_count = body.count;
   });
 }
 
-export function refresh_rate_count(ctx: FeedContext, address: string, position: number | string): void {
-  refreshLater<FeedPage>(ctx, address, position, (record, body) => {
+export function refresh_rate_count(ctx: FeedContext, address: string, position: number | string, activityId?: number): void {
+  refreshLater<FeedPage>(ctx, address, position, activityId, (record, body) => {
     const fresh = body.records?.[0];
     if (!fresh) return;
     record.rate_count = fresh.rate_count;

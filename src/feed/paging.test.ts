@@ -141,6 +141,11 @@ describe('the first page', () => {
     expect(app.feedRequests()).toHaveLength(paging ? 2 : 1);
   });
 
+  it.each([null, 7, {}])('answered %j with success shows as an empty feed', async (body) => {
+    const app = await startFeed({ open: true, setup: ({ http }) => http.answer(`GET ${LATEST_LOCAL}`, body) });
+    expect([app.cards(), app.ctx.feed.spinner.empty, app.dialogs.alerts]).toEqual([0, true, []]);
+  });
+
   it('has the empty-feed text written as the member reads it', () => {
     expect(EMPTY_FEED_TEXT).toBe('No activity posts for this filter. Check again later.');
   });
@@ -215,6 +220,22 @@ describe('switching feeds', () => {
     await app.event(reload_feed, app.ctx);
     await app.http.reply(`GET ${LATEST_LOCAL}?cursor=2`, page(activities(5)));
     expect(app.cards()).toBe(5);
+  });
+
+  it('pages the switched feed when its first page arrived within the wait of a scroll-end', async () => {
+    const app = await startFeed({
+      open: true,
+      setup: ({ http }) => http
+        .answer(`GET ${LATEST_LOCAL}`, page(activities(5), { next_url: next(2) }))
+        .answer(`GET ${TOP_INTL}`, page(activities(5), { next_url: next(7, TOP_INTL) }))
+        .answer(`GET ${TOP_INTL}?cursor=7`, page(activities(5))),
+    });
+    await app.scrollEnd();
+    await app.advance(500);
+    await app.event(switch_feed, app.ctx, feedByButton('activity_intl')!);
+    await app.advance(500);
+    expect(app.feedRequests()).toEqual([LATEST_LOCAL, TOP_INTL, `${TOP_INTL}?cursor=7`]);
+    expect(app.cards()).toBe(10);
   });
 
   it('does not page the old list while a switched feed has not arrived', async () => {

@@ -39,9 +39,8 @@ export function load_activity(ctx: FeedContext, address: string): Promise<void> 
       feed.shown_generation = generation;
       return failed(ctx, reply);
     }
-    const page = reply.body;
+    const page = asPage(reply.body);
     feed.shown_generation = generation;
-    if (!Array.isArray(page.records)) page.records = [];
     feed.activity_data.list = page;
     feed.pages_loaded = [address];
     feed.next_url = page.next_url ?? null;
@@ -67,12 +66,12 @@ export function load_activity_ajax(ctx: FeedContext, address: string): Promise<v
       feed.page_waiting = false;
       return failed(ctx, reply);
     }
-    const records = Array.isArray(reply.body.records) ? reply.body.records : [];
+    const { records, next_url } = asPage(reply.body);
     const list = feed.activity_data.list;
     if (list.records) list.records.push(...records);
     else list.records = records;
     feed.pages_loaded.push(address);
-    feed.next_url = reply.body.next_url ?? null;
+    feed.next_url = next_url ?? null;
     if (feed.page_waiting) {
       feed.page_waiting = false;
       nextPage(ctx);
@@ -104,12 +103,10 @@ export function on_scroll_end(ctx: FeedContext): void {
   const { feed } = ctx;
   if (!feed.paging || !feed.allowInfinite) return;
   feed.allowInfinite = false;
-  const generation = feed.generation;
   ctx.scheduler.after(PAGING_WAIT_MS, () => {
     feed.allowInfinite = true;
-    // A switch or reload came meanwhile, or its first page is still on its way: the
-    // next_url at hand belongs to the list being replaced.
-    if (generation !== feed.generation || feed.shown_generation !== feed.generation) return;
+    // A first page is still on its way: the next_url at hand belongs to the list it replaces.
+    if (feed.shown_generation !== feed.generation) return;
     // The page asked for is still on its way: asking again would fetch it twice.
     if (feed.pending_page !== null) {
       feed.page_waiting = true;
@@ -133,6 +130,13 @@ function nextPage(ctx: FeedContext): void {
 export function reload_feed(ctx: FeedContext): Promise<void> {
   if (!ctx.feed.activity_filter_url) ctx.feed.activity_filter_url = defaultFeedAddress(ctx);
   return load_activity(ctx, ctx.feed.activity_filter_url);
+}
+
+// A page without records (or a reply that is no page at all, such as JSON null) shows as empty.
+function asPage(body: unknown): FeedPage {
+  const page = (typeof body === 'object' && body !== null ? body : {}) as FeedPage;
+  if (!Array.isArray(page.records)) page.records = [];
+  return page;
 }
 
 function failed(ctx: FeedContext, reply: ApiResult<unknown>): void {

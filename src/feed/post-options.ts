@@ -1,7 +1,7 @@
 import { GENERIC_FAILURE, showFailure } from '../app/failures';
 import type { Closable, SheetEntry } from '../platform/dialogs';
 import type { FeedContext } from './context';
-import { reload_feed } from './paging';
+import { defaultFeedAddress, reload_feed } from './paging';
 import { recordAt, type ActivityRecord } from './state';
 
 export const PROCESSING = 'processing..';
@@ -89,5 +89,5 @@ export function edit_activity(ctx: FeedContext, post_index: string): void {
 
 function reload_feed_address(ctx: FeedContext): void {
   // Fixed from the first hide or delete on, as a feed button would have fixed it.
-  ctx.feed.activity_filter_url = ctx.config.host + '/api/tolka/activity/list_v2';
+  ctx.feed.activity_filter_url = defaultFeedAddress(ctx);
 }
