@@ -31,9 +31,13 @@ export const chatSubsystem: Subsystem = {
   install(ctx) {
     const chat = createChatState();
     (ctx as ChatContext).chat = chat;
+    // The next member must not inherit this one's connection, its handlers or its unread queues.
     ctx.hooks.signedOut.add(() => {
-      chat.socket?.close();
+      if (!chat.socket) return;
+      chat.socket.off();
+      chat.socket.close();
       chat.socket = null;
+      chat.off_room_messages = {};
     });
   },
 };
