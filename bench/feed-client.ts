@@ -10,8 +10,9 @@ import type { ActivityRecord, FeedPage } from '../src/feed/state';
 import { tokenOf, type Stack } from '../test/support/stack';
 import { median, paintedAt, round, startBenchStack, throttledPhone } from './support';
 import type { BenchResult } from './types';
+import { DEFAULT_FEED } from '../src/feed/feeds';
 
-const FEED_PATH = '/api/tolka/activity/list_v2';
+const FEED_PATH = DEFAULT_FEED.path;
 const PAGE_SIZE = 20;
 const PAGES = 50;
 const RUNS = 5;

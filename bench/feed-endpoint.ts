@@ -14,6 +14,7 @@ import { buildRestServer } from '../server/rest/app';
 import { signToken } from '../server/rest/tokens';
 import { serverSettings } from '../server/settings';
 import type { BenchResult } from './types';
+import { FEEDS as CLIENT_FEEDS } from '../src/feed/feeds';
 
 interface Latency { p50: number; p99: number; max: number }
 interface LoadResult { latency: Latency; requests: { average: number; total: number }; non2xx: number; errors: number }
@@ -30,10 +31,11 @@ const WARM_UP_SECONDS = 2;
 const PORTS = { feed: 18390, bare: 18391 };
 const GOAL = 1.5;
 const round = (value: number) => Math.round(value * 100) / 100;
-const FEEDS = [
-  ['Latest Local', '/api/tolka/activity/list_v2'],
-  ['Top Int\'l', '/api/tolka/activity/list_intl_v3/local'],
-] as const;
+// The newest-first and the ranked feed; the third is the first without the country filter.
+const FEEDS = ['activity_latest', 'activity_intl'].map((button) => {
+  const def = CLIENT_FEEDS.find((feed) => feed.button === button)!;
+  return [def.label, def.path] as const;
+});
 
 // -- child side ------------------------------------------------------------------------------
 

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { openPhone, startStack, TOKEN_STORAGE_KEY, type Phone, type PhonePlatform, type Stack } from '../test/support/stack';
+import { startStack, TOKEN_STORAGE_KEY, type Phone, type Stack } from '../test/support/stack';
 
 // `npm run bench` builds the client into dist-bench against these ports, away from `npm start`'s.
 export function startBenchStack(): Promise<Stack> {
@@ -19,7 +19,7 @@ export const round = (value: number, digits = 2) => Math.round(value * 10 ** dig
  * moment `selector` first stands on screen (two animation frames after it appears, so the
  * frame holding it was painted). Navigate, then read the time with `paintedAt`.
  */
-export async function throttledPhone(stack: Stack, selector: string, options: { platform?: PhonePlatform; token?: string } = {}): Promise<Phone> {
+export async function throttledPhone(stack: Stack, selector: string, options: { token?: string } = {}): Promise<Phone> {
   const context = await stack.browser.newContext({
     viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
   });
@@ -49,4 +49,3 @@ export async function throttledPhone(stack: Stack, selector: string, options: { 
 
 export const paintedAt = (page: Page) => page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
 
-export { openPhone };

@@ -15,14 +15,18 @@ export interface ServerSettings {
   mailFrom: string;
   bodyLimitBytes: number;
   uploadLimitBytes: number;
+  feedPageSize: number;         // cards per feed page
+  feedLimit: number;            // cards after which the client stops paging
+  feedTimeZone: string;         // zone in which date_created is written
+  feedCacheMs: number;          // how long a member's feed page is kept while nothing changes; 0: never
   now: () => number;            // tests pass a fake clock
 }
 
 type Env = Record<string, string | undefined>;
 
-const positive = (value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER) => {
-  const parsed = Number(value);
-  return Number.isInteger(parsed) && parsed > 0 && parsed <= max ? parsed : fallback;
+const positive = (value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER, min = 1) => {
+  const parsed = value ? Number(value) : Number.NaN;
+  return Number.isInteger(parsed) && parsed >= min && parsed <= max ? parsed : fallback;
 };
 const port = (value: string | undefined, fallback: number) => positive(value, fallback, 65535);
 
@@ -42,6 +46,11 @@ export function serverSettings(env: Env = process.env, overrides: Partial<Server
     mailFrom: env.TOLKA_MAIL_FROM || 'Tolka <no-reply@tolka.test>',
     bodyLimitBytes: positive(env.TOLKA_BODY_LIMIT, 1024 * 1024),
     uploadLimitBytes: positive(env.TOLKA_UPLOAD_LIMIT, 50 * 1024 * 1024),
+    feedPageSize: positive(env.TOLKA_FEED_PAGE_SIZE, 10, 1000),
+    feedLimit: positive(env.TOLKA_FEED_LIMIT, 200, 1000),
+    feedTimeZone: env.TOLKA_TIME_ZONE || 'UTC',
+    // Kept well under the life of a Top feed order, which a cached first page names.
+    feedCacheMs: positive(env.TOLKA_FEED_CACHE_MS, 60_000, 5 * 60_000, 0),
     now: Date.now,
     ...overrides,
   };

@@ -1,4 +1,5 @@
-// Names and payloads of the chat events, shared by the chat server and the phone client.
+// Names and payloads of the events the chat server speaks: ClientEvent is what a phone
+// sends, ServerEvent what the server sends back.
 
 export const ClientEvent = {
   chat_status: 'chat_status',

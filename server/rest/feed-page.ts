@@ -1,34 +1,4 @@
 import type { FeedRow, LatestKey, TopKey } from '../db/repositories/activities';
-import type { ServerSettings } from '../settings';
-
-export interface FeedSettings {
-  feedPageSize: number;   // cards per page
-  feedLimit: number;      // cards after which the client stops paging
-  feedTimeZone: string;   // zone in which date_created is written
-  feedCacheMs: number;    // how long a member's page is kept while nothing changes; 0: never
-}
-
-type Env = Record<string, string | undefined>;
-const positive = (value: string | undefined, fallback: number) => {
-  const parsed = Number(value);
-  return Number.isInteger(parsed) && parsed > 0 && parsed <= 1000 ? parsed : fallback;
-};
-
-// Kept well under the life of a Top feed order, which a cached first page names.
-const cacheMs = (value: string | undefined) => {
-  const parsed = Number(value || 60_000);
-  return Number.isInteger(parsed) && parsed >= 0 && parsed <= 5 * 60_000 ? parsed : 60_000;
-};
-
-// Settings may carry these (tests do); otherwise the environment decides.
-export function feedSettings(settings: ServerSettings & Partial<FeedSettings>, env: Env = process.env): FeedSettings {
-  return {
-    feedPageSize: settings.feedPageSize ?? positive(env.TOLKA_FEED_PAGE_SIZE, 10),
-    feedLimit: settings.feedLimit ?? positive(env.TOLKA_FEED_LIMIT, 200),
-    feedTimeZone: settings.feedTimeZone ?? (env.TOLKA_TIME_ZONE || 'UTC'),
-    feedCacheMs: settings.feedCacheMs ?? cacheMs(env.TOLKA_FEED_CACHE_MS),
-  };
-}
 
 // What a member receives for one card: the stored row with its date as text, the average in
 // place of the sum, and the member's own marks as booleans.

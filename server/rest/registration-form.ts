@@ -32,6 +32,14 @@ const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:.]{
 
 export const isEmail = (value: string) => value.length <= 254 && EMAIL.test(value);
 
+// The same rule for choosing a password at registration and on the reset page.
+export function passwordProblems(pwd: string, repwd: string): { pwd?: string; repwd?: string } {
+  const problems: { pwd?: string; repwd?: string } = {};
+  if (pwd.length < MIN_PASSWORD_LENGTH) problems.pwd = `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
+  if (repwd !== pwd) problems.repwd = 'Passwords do not match.';
+  return problems;
+}
+
 function validDate(value: string, today: number): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (!m) return false;
@@ -67,8 +75,7 @@ export async function readRegistration(body: RegistrationBody, store: Store, now
   const country = await countryOf(body, store);
   if (!country) errors.country = (body.country ?? '').trim() || (body.country_id ?? '').trim()
     ? 'Please choose a country from the list.' : 'Please choose your country.';
-  if (pwd.length < MIN_PASSWORD_LENGTH) errors.pwd = `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
-  if ((body.repwd ?? '') !== pwd) errors.repwd = 'Passwords do not match.';
+  Object.assign(errors, passwordProblems(pwd, body.repwd ?? ''));
   if (Object.keys(errors).length > 0 || !country) return { ok: false, errors };
 
   const birth = (body.birthdate ?? '').trim();

@@ -26,10 +26,6 @@ export class TopSnapshots {
     return snapshot;
   }
 
-  get size(): number {
-    return this.snapshots.size;
-  }
-
   private evict(): void {
     const now = this.now();
     for (const [id, s] of this.snapshots) {

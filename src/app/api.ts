@@ -3,7 +3,7 @@ import type { AppConfig } from './config';
 import { encodeForm, type Fields } from './encoding';
 import { BlockTimeout, type Scheduler } from './scheduler';
 
-export { segment, encodeForm } from './encoding';
+export { segment } from './encoding';
 export type { Fields, FieldValue } from './encoding';
 
 export type Part = MultipartPart;
@@ -51,7 +51,7 @@ function parse(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
-export function toResult<T>(response: HttpResponse): ApiResult<T> {
+function toResult<T>(response: HttpResponse): ApiResult<T> {
   const { status, statusText, text } = response;
   const parsed = parse(text);
   if (isSuccess(status)) {
@@ -85,8 +85,9 @@ export function createApi(deps: ApiDeps): Api {
         return lost(error instanceof BlockTimeout ? 'timeout' : 'error');
       }
     }
-    const response = await deps.http.send(request).catch((): HttpResponse => ({ status: 0, statusText: 'error', text: '' }));
-    return new Promise((resolve) => deps.scheduler.post(() => resolve(toResult<T>(response))));
+    // The port answers a lost connection itself; a throw is an adapter fault, reported alike.
+    const response = await deps.http.send(request).catch(() => null);
+    return new Promise((resolve) => deps.scheduler.post(() => resolve(response ? toResult<T>(response) : lost('error'))));
   };
 
   return {

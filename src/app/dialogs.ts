@@ -1,4 +1,4 @@
-import type { ActionButton, Closable, DialogOutcome, DialogPort, DialogSpec, NotificationDef, OpenDialog, SheetDef } from '../platform/dialogs';
+import { dismissedOutcome, type ActionButton, type Closable, type DialogOutcome, type DialogPort, type DialogSpec, type NotificationDef, type OpenDialog, type SheetDef } from '../platform/dialogs';
 import type { Scheduler } from './scheduler';
 
 export const DIALOG_TITLE = 'Tolka';
@@ -95,7 +95,7 @@ export function createDialogs(port: DialogPort, scheduler: Scheduler): Dialogs {
       if (!current) return;
       const entry = current;
       entry.open?.close();
-      finish(entry, entry.spec.kind === 'prompt' ? null : entry.spec.kind === 'confirm' ? false : undefined);
+      finish(entry, dismissedOutcome(entry.spec));
     },
   };
 }

@@ -2,9 +2,6 @@ import type { StoragePort } from '../platform/storage';
 import type { ShellState } from './state';
 import { decodeUser, type UserRecord } from './token';
 
-export { b64DecodeUnicode, decodeUser, firstScreen } from './token';
-export type { UserRecord } from './token';
-
 export const TOKEN_KEY = 'fat';
 
 export interface Session {

@@ -1,4 +1,4 @@
-import { showLogin, takeDownPanel, type ShellContext } from './context';
+import { showLogin, type ShellContext } from './context';
 import { onBackKeyDown } from './back-key';
 import { firstScreen } from './token';
 
@@ -11,8 +11,7 @@ export async function authenticate(ctx: ShellContext): Promise<void> {
     return;
   }
   if (firstScreen(ctx.session.storedToken()) === 'login') {
-    ctx.nav.show('login');
-    takeDownPanel(ctx);
+    showLogin(ctx);
   } else {
     ctx.nav.show('home', { clearHistory: true });
   }
@@ -59,4 +58,3 @@ export function onHomeShown(ctx: ShellContext): void {
   ctx.nav.panel.restore();
 }
 
-export { showLogin };

@@ -1,7 +1,8 @@
 import { segment, type ApiResult } from '../app/api';
-import { GENERIC_FAILURE, showFailure } from '../app/failures';
+import { showFailure } from '../app/failures';
 import type { FeedContext } from './context';
 import type { ActionLinkName } from './helpers';
+import { FEED_FAILURE } from './paging';
 import { recordAt, type ActivityRecord, type FeedPage } from './state';
 
 export const COUNTER_WAIT_MS = 1000;
@@ -12,7 +13,7 @@ function afterPost(ctx: FeedContext, reply: Reply, effect: (id: number | string)
   ctx.dialogs.loading.hide();
   if (!reply.ok) {
     // Every failure of the three posts reads the same, 401 included.
-    void ctx.dialogs.alert(GENERIC_FAILURE);
+    void showFailure(ctx, reply);
     return;
   }
   effect(reply.body.id);
@@ -62,7 +63,7 @@ function refreshLater<T>(
   ctx.scheduler.after(COUNTER_WAIT_MS, () => {
     ctx.api.get<T>(address).then((reply) => {
       if (!reply.ok) {
-        void showFailure(ctx, reply, { login401: true });
+        void showFailure(ctx, reply, FEED_FAILURE);
         return;
       }
       const record = recordAt(ctx.feed, position);
@@ -72,17 +73,14 @@ function refreshLater<T>(
   });
 }
 
-export function refresh_comment_count(ctx: FeedContext, address: string, position: number | string, activityId?: number): void {
-  refreshLater<{ count: number }>(ctx, address, position, activityId, (record, body) => {
-    record.comment_count = body.count;
-  });
-}
+const refreshCount = (field: 'comment_count' | 'like_count') =>
+  (ctx: FeedContext, address: string, position: number | string, activityId?: number): void =>
+    refreshLater<{ count: number }>(ctx, address, position, activityId, (record, body) => {
+      record[field] = body.count;
+    });
 
-export function refresh_like_count(ctx: FeedContext, address: string, position: number | string, activityId?: number): void {
-  refreshLater<{ count: number }>(ctx, address, position, activityId, (record, body) => {
-    record.like_count = body.count;
-  });
-}
+export const refresh_comment_count = refreshCount('comment_count');
+export const refresh_like_count = refreshCount('like_count');
 
 export function refresh_rate_count(ctx: FeedContext, address: string, position: number | string, activityId?: number): void {
   refreshLater<FeedPage>(ctx, address, position, activityId, (record, body) => {

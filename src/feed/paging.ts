@@ -1,5 +1,4 @@
-import type { ApiResult } from '../app/api';
-import { showFailure } from '../app/failures';
+import { showFailure, type FailureRules } from '../app/failures';
 import type { FeedContext } from './context';
 import { DEFAULT_FEED, FEEDS, feedAddress, type FeedDef } from './feeds';
 import { cardsShown, type FeedPage } from './state';
@@ -37,7 +36,7 @@ export function load_activity(ctx: FeedContext, address: string): Promise<void> 
     if (!reply.ok) {
       // The old list stays, and so does its next_url: paging it goes on.
       feed.shown_generation = generation;
-      return failed(ctx, reply);
+      return void showFailure(ctx, reply, FEED_FAILURE);
     }
     const page = asPage(reply.body);
     feed.shown_generation = generation;
@@ -64,7 +63,7 @@ export function load_activity_ajax(ctx: FeedContext, address: string): Promise<v
     feed.pending_page = null;
     if (!reply.ok) {
       feed.page_waiting = false;
-      return failed(ctx, reply);
+      return void showFailure(ctx, reply, FEED_FAILURE);
     }
     const { records, next_url } = asPage(reply.body);
     const list = feed.activity_data.list;
@@ -139,6 +138,5 @@ function asPage(body: unknown): FeedPage {
   return page;
 }
 
-function failed(ctx: FeedContext, reply: ApiResult<unknown>): void {
-  if (!reply.ok) void showFailure(ctx, reply, { login401: true });
-}
+/** Failures of feed and counter reads: a 401 shows login, the rest the generic alert. */
+export const FEED_FAILURE: FailureRules = { login401: true };

@@ -1,4 +1,5 @@
-import { GENERIC_FAILURE, showFailure } from '../app/failures';
+import type { Fields } from '../app/api';
+import { showFailure } from '../app/failures';
 import type { Closable, SheetEntry } from '../platform/dialogs';
 import type { FeedContext } from './context';
 import { defaultFeedAddress, reload_feed } from './paging';
@@ -41,18 +42,22 @@ function withRecord(ctx: FeedContext, post_index: string, act: (record: Activity
   if (record) act(record);
 }
 
+// Hide and delete: the post goes, the current feed is drawn anew from its first page.
+function postThenReload(ctx: FeedContext, path: string, fields: Fields, done: string): void {
+  if (!ctx.feed.activity_filter_url) reload_feed_address(ctx);
+  const progress = ctx.dialogs.progress(PROCESSING);
+  ctx.api.post(path, fields).then((reply) => {
+    progress.close();
+    if (!reply.ok) return void showFailure(ctx, reply);
+    void reload_feed(ctx);
+    ctx.dialogs.toast(done, TOAST_MS);
+  });
+}
+
 /** `remove_post`: this post is left out of the member's feeds. */
 export function remove_post(ctx: FeedContext, post_index: string): void {
-  withRecord(ctx, post_index, (record) => {
-    if (!ctx.feed.activity_filter_url) reload_feed_address(ctx);
-    const progress = ctx.dialogs.progress(PROCESSING);
-    ctx.api.post('/api/tolka/activity/hide', [['activity_id', record.id]]).then((reply) => {
-      progress.close();
-      if (!reply.ok) return void ctx.dialogs.alert(GENERIC_FAILURE);
-      void reload_feed(ctx);
-      ctx.dialogs.toast('Post successfully removed.', TOAST_MS);
-    });
-  });
+  withRecord(ctx, post_index, (record) =>
+    postThenReload(ctx, '/api/tolka/activity/hide', [['activity_id', record.id]], 'Post successfully removed.'));
 }
 
 /** `block_user`: every post of the author is left out from now on; those shown stay. */
@@ -69,16 +74,8 @@ export function block_user(ctx: FeedContext, post_index: string): void {
 
 /** `delete_activity`: no question asked; the server removes the post and its own media. */
 export function delete_activity(ctx: FeedContext, post_index: string): void {
-  withRecord(ctx, post_index, (record) => {
-    if (!ctx.feed.activity_filter_url) reload_feed_address(ctx);
-    const progress = ctx.dialogs.progress(PROCESSING);
-    ctx.api.post('/api/tolka/activity/delete', [['activity_id', record.id], ['media', record.media ?? '']]).then((reply) => {
-      progress.close();
-      if (!reply.ok) return void ctx.dialogs.alert(GENERIC_FAILURE);
-      void reload_feed(ctx);
-      ctx.dialogs.toast('Post successfully deleted.', TOAST_MS);
-    });
-  });
+  withRecord(ctx, post_index, (record) => postThenReload(ctx, '/api/tolka/activity/delete',
+    [['activity_id', record.id], ['media', record.media ?? '']], 'Post successfully deleted.'));
 }
 
 /** `edit_activity`: the edit form takes the post from `activity_edit_index`. */

@@ -3,6 +3,7 @@ import type { Dialog } from 'framework7/components/dialog';
 import type {
   ActionButton, Closable, DialogOutcome, DialogPort, DialogSpec, NotificationDef, OpenDialog, SheetDef, SheetEntry,
 } from './dialogs';
+import { dismissedOutcome } from './dialogs';
 import { attributes, CHECK_ICON, escapeHtml, SHEET_ICONS } from './html.framework7';
 import { eagerUi, showWhenReady, type LazyUi } from './lazy-ui';
 
@@ -27,8 +28,6 @@ function sheetMarkup(def: SheetDef): string {
     + '</div>';
 }
 
-/** Closed otherwise than by its own buttons (the back key): prompts give null, confirms false. */
-const dismissed = (spec: DialogSpec): DialogOutcome => (spec.kind === 'prompt' ? null : spec.kind === 'confirm' ? false : undefined);
 
 /** `ui` holds the dialog, sheet, toast and notification pieces; what is asked for before they are there shows once they are. */
 export function framework7Dialogs(app: () => Framework7, ui: LazyUi = eagerUi): DialogPort {
@@ -70,7 +69,7 @@ export function framework7Dialogs(app: () => Framework7, ui: LazyUi = eagerUi): 
   };
 
   const openNow = (spec: DialogSpec): OpenDialog => {
-    let outcome: DialogOutcome = dismissed(spec);
+    let outcome: DialogOutcome = dismissedOutcome(spec);
     let chosen = false;
     const settle = (value: DialogOutcome) => {
       if (chosen) return;
@@ -90,10 +89,10 @@ export function framework7Dialogs(app: () => Framework7, ui: LazyUi = eagerUi): 
       let cancelled = false;
       // Closed before it could show, or never able to: it ends as if dismissed, so the queue moves on.
       const closed = ui.load().then(() => {
-        if (cancelled) return dismissed(spec);
+        if (cancelled) return dismissedOutcome(spec);
         opened = openNow(spec);
         return opened.closed;
-      }, () => dismissed(spec));
+      }, () => dismissedOutcome(spec));
       return {
         closed,
         close() {

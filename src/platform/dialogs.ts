@@ -8,6 +8,10 @@ export type DialogSpec =
 /** Resolves with the prompt's text (null on Cancel), confirm's true/false, or undefined. */
 export type DialogOutcome = string | boolean | null | undefined;
 
+/** What a dialog closed otherwise than by its own buttons (the back key) gives: prompts null, confirms false. */
+export const dismissedOutcome = (spec: DialogSpec): DialogOutcome =>
+  (spec.kind === 'prompt' ? null : spec.kind === 'confirm' ? false : undefined);
+
 export interface OpenDialog {
   readonly closed: Promise<DialogOutcome>;
   close(): void;

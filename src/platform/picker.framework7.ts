@@ -1,10 +1,9 @@
 import type Framework7 from 'framework7';
 import type { Picker } from 'framework7/components/picker';
+import { escapeHtml } from './html.framework7';
 import { eagerUi, type LazyUi } from './lazy-ui';
 import type { PickerDef, PickerHandle, PickerPort } from './picker';
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 type Column = Picker.Column & { $itemsEl: { 0: HTMLElement } };
 

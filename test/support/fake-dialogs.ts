@@ -1,6 +1,7 @@
 import type {
   ActionButton, Closable, DialogOutcome, DialogPort, DialogSpec, NotificationDef, OpenDialog, SheetDef,
 } from '../../src/platform/dialogs';
+import { dismissedOutcome } from '../../src/platform/dialogs';
 import type { FakeClock } from './fake-clock';
 
 export interface ShownDialog {
@@ -70,7 +71,7 @@ export class FakeDialogs implements DialogPort {
       },
     };
     this.shown.push(dialog);
-    return { closed, close: () => dialog.close(spec.kind === 'prompt' ? null : undefined) };
+    return { closed, close: () => dialog.close(dismissedOutcome(spec)) };
   }
 
   showLoading() {

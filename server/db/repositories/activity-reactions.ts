@@ -7,7 +7,6 @@ export interface RatingEntry extends PersonEntry { rate: number }
 // What members do to an activity. Each write answers false when the activity (or the
 // member named) does not exist, so the route can say so without a foreign-key error.
 export interface ActivityReactions {
-  exists(activityId: number): Promise<boolean>;
   like(activityId: number, memberId: number, at: number): Promise<boolean>;
   unlike(activityId: number, memberId: number): Promise<boolean>;
   comment(activityId: number, memberId: number, text: string, at: number): Promise<boolean>;
@@ -66,7 +65,6 @@ export function activityReactions(db: Database): ActivityReactions {
     (counts.get(id) as Record<typeof field, number> | undefined)?.[field];
 
   return {
-    async exists(id) { return known(id); },
     async like(id, member, at) { return likeTx(id, member, at); },
     async unlike(id, member) { return unlikeTx(id, member); },
     async comment(id, member, text, at) { return commentTx(id, member, text, at); },

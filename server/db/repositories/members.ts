@@ -43,7 +43,6 @@ export interface MembersRepository {
   findByEmail(email: string): Promise<MemberWithSecret | undefined>;
   findByRefCode(code: string): Promise<Member | undefined>;
   create(member: NewMember): Promise<CreateResult>;
-  setPassword(id: number, passwordHash: string): Promise<void>;
 }
 
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
@@ -74,7 +73,6 @@ export function membersRepository(db: Database): MembersRepository {
     VALUES (@email, @password_hash, @first_name, @last_name, @country_id, @birthdate, @contact_number, @avatar,
      @ref_code, @facebook_id, @google_id, @created_at)`);
   const insertReferral = db.prepare('INSERT INTO referrals (referrer_id, referred_id, created_at) VALUES (?, ?, ?)');
-  const updatePassword = db.prepare('UPDATE members SET password_hash = ? WHERE id = ?');
 
   const createTx = db.transaction((m: NewMember) => {
     const id = Number(insert.run({
@@ -102,9 +100,6 @@ export function membersRepository(db: Database): MembersRepository {
         if (conflict) return { ok: false, conflict };
         throw error;
       }
-    },
-    async setPassword(id, passwordHash) {
-      updatePassword.run(passwordHash, id);
     },
   };
 }

@@ -5,7 +5,6 @@ export interface PushTokensRepository {
   register(token: string, now: number): Promise<void>;
   assign(token: string, memberId: number, now: number): Promise<void>;
   tokensOf(memberId: number): Promise<string[]>;
-  releaseAll(memberId: number): Promise<void>;
 }
 
 export function pushTokensRepository(db: Database): PushTokensRepository {
@@ -14,7 +13,6 @@ export function pushTokensRepository(db: Database): PushTokensRepository {
   const assign = db.prepare(`INSERT INTO push_tokens (token, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`);
   const ofMember = db.prepare('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC').pluck();
-  const release = db.prepare('UPDATE push_tokens SET user_id = NULL WHERE user_id = ?');
   return {
     async register(token, now) {
       register.run(token, now, now);
@@ -24,9 +22,6 @@ export function pushTokensRepository(db: Database): PushTokensRepository {
     },
     async tokensOf(memberId) {
       return ofMember.all(memberId) as string[];
-    },
-    async releaseAll(memberId) {
-      release.run(memberId);
     },
   };
 }

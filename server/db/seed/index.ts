@@ -6,6 +6,7 @@ import { DEMO_MEMBERS, DEMO_PASSWORD } from './demo-people';
 import { DEMO_POSTS, DEMO_VIDEO, DEMO_YOUTUBE_ID } from './demo-posts';
 import { seedChat, seedReactions, seedRewards, type SeedIds } from './social';
 import { hashPassword } from '../../rest/passwords';
+import { mediaFolder } from '../../settings';
 
 export interface SeedOptions {
   now?: number;              // the moment the newest post was made; tests pass a fixed one
@@ -32,7 +33,7 @@ function wipeTables(db: Database): void {
 
 // Every post gets its own copy of a picture, so deleting one post never takes another's file.
 function resetAssets(dataDir: string): { profile: string; activity: string } {
-  const dirs = { profile: path.join(dataDir, 'assets', 'profile'), activity: path.join(dataDir, 'assets', 'activity') };
+  const dirs = { profile: mediaFolder({ dataDir }, 'profile'), activity: mediaFolder({ dataDir }, 'activity') };
   for (const dir of Object.values(dirs)) {
     fs.rmSync(dir, { recursive: true, force: true });
     fs.mkdirSync(dir, { recursive: true });

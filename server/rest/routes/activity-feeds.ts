@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FeedRow, TopKey } from '../../db/repositories/activities';
 import { notFound, textError } from '../errors';
 import {
-  dateFormatter, feedSettings, latestCursor, pageAddress, parseLatestCursor, parseTopCursor, toRecord, topCursor,
+  dateFormatter, latestCursor, pageAddress, parseLatestCursor, parseTopCursor, toRecord, topCursor,
   type FeedPage,
 } from '../feed-page';
+import { positiveId } from '../ids';
 import { TopSnapshots } from '../top-snapshots';
 import { FeedCache } from './activity-feed-cache';
 
@@ -26,24 +27,12 @@ const query = {
   },
 };
 
-// Ids arrive as path segments and form texts; only plain decimal numbers name a record.
-export const idOf = (value: unknown): number | undefined => {
-  const text = typeof value === 'number' ? String(value) : value;
-  return typeof text === 'string' && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined;
-};
-
-export const positiveId = (text: string): number => {
-  const id = idOf(text);
-  if (id === undefined) throw notFound('activity not found.');
-  return id;
-};
-
 export default async function activityFeedRoutes(app: FastifyInstance) {
   const { store, settings } = app;
-  const { feedPageSize: pageSize, feedLimit: limit, feedTimeZone, feedCacheMs } = feedSettings(settings);
-  const date = dateFormatter(feedTimeZone);
+  const { feedPageSize: pageSize, feedLimit: limit } = settings;
+  const date = dateFormatter(settings.feedTimeZone);
   const snapshots = new TopSnapshots(settings.now);
-  const cache = new FeedCache(store.changeMark, settings.now, feedCacheMs);
+  const cache = new FeedCache(store.changeMark, settings.now, settings.feedCacheMs);
   // The phone's `_` counter makes every address unique, so pages are kept by what they show.
   const feed = (path: string, build: (request: FeedRequest) => Promise<FeedPage>) => {
     app.get<{ Querystring: Query }>(path, { schema: { querystring: query } }, async (request, reply: FastifyReply) => {

@@ -6,7 +6,7 @@ import { openDatabase, type Database } from '../../db/connection';
 import type { Member } from '../../db/repositories/members';
 import { mediaFolder, type ServerSettings } from '../../settings';
 import { addMember, startTestServer, type TestServer } from '../../test-support';
-import type { FeedSettings, FeedPage } from '../feed-page';
+import type { FeedPage } from '../feed-page';
 
 export interface PostFields { activity?: string; media?: string; media_type?: string; youtube_id?: string; at?: number }
 
@@ -25,7 +25,7 @@ export interface FeedServer extends TestServer {
   };
 }
 
-export async function startFeedServer(settings: Partial<ServerSettings & FeedSettings> = {}): Promise<FeedServer> {
+export async function startFeedServer(settings: Partial<ServerSettings> = {}): Promise<FeedServer> {
   const server = await startTestServer({ settings });
   const [maria, lukas] = server.members;
   const ana = await addMember(server.store, server.clock, { email: 'ana@tolka.test', first_name: 'Ana', last_name: 'Cruz', country: 'Philippines' });

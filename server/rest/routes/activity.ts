@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { mediaFolder } from '../../settings';
 import { fieldErrors, notFound, textError } from '../errors';
-import activityFeedRoutes, { idOf, positiveId } from './activity-feeds';
+import { idOf, positiveId } from '../ids';
+import activityFeedRoutes from './activity-feeds';
 
 export const COMMENT_MAX_LENGTH = 2000;
 const BASE = '/api/tolka/activity';

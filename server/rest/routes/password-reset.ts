@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { normaliseEmail } from '../../db/repositories/members';
 import { fieldErrors } from '../errors';
 import { hashPassword } from '../passwords';
-import { isEmail, MIN_PASSWORD_LENGTH } from '../registration-form';
+import { isEmail, MIN_PASSWORD_LENGTH, passwordProblems } from '../registration-form';
 import { resetDone, resetForm, resetGone } from '../reset-page-html';
 
 const HOUR = 3600_000;
@@ -30,7 +31,7 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
     schema: { body: { type: 'object', properties: { email: { type: 'string', maxLength: 320 } } } },
     config: { fieldMessages: { email: 'Please enter a valid e-mail address.' } },
   }, async (request) => {
-    const email = (request.body?.email ?? '').trim().toLowerCase();
+    const email = normaliseEmail(request.body?.email ?? '');
     if (!email) throw fieldErrors({ email: 'Please enter your e-mail address.' });
     if (!isEmail(email)) throw fieldErrors({ email: 'Please enter a valid e-mail address.' });
     const now = settings.now();
@@ -68,9 +69,7 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
       return html(reply, 404, resetGone());
     }
     const pwd = request.body?.pwd ?? '';
-    const messages: { pwd?: string; repwd?: string } = {};
-    if (pwd.length < MIN_PASSWORD_LENGTH) messages.pwd = `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
-    if ((request.body?.repwd ?? '') !== pwd) messages.repwd = 'Passwords do not match.';
+    const messages = passwordProblems(pwd, request.body?.repwd ?? '');
     if (messages.pwd || messages.repwd) return html(reply, 400, resetForm(MIN_PASSWORD_LENGTH, messages));
     const redeemed = await store.resetTokens.redeem(tokenHash, await hashPassword(pwd), settings.now());
     return redeemed ? html(reply, 200, resetDone()) : html(reply, 404, resetGone());

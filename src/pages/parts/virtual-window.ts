@@ -37,9 +37,6 @@ export class RowHeights {
     this.dirtyFrom = 0;
   }
 
-  get count(): number {
-    return this.heights.length;
-  }
 
   /** Records a measured height; gives the change against what was assumed. */
   measure(index: number, height: number): number {
