@@ -11,7 +11,7 @@ import Fastify from 'fastify';
 import { openDatabase } from '../server/db/connection';
 import { seedDatabase } from '../server/db/seed/index';
 import { buildRestServer } from '../server/rest/app';
-import { signToken } from '../server/rest/tokens';
+import { signToken } from '../server/auth/tokens';
 import { serverSettings } from '../server/settings';
 import type { BenchResult } from './types';
 import { FEEDS as CLIENT_FEEDS } from '../src/feed/feeds';

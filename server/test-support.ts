@@ -8,7 +8,7 @@ import { openStore, type Store } from './db/store';
 import { buildRestServer } from './rest/app';
 import { outboxFolder } from './rest/mail';
 import { hashPassword } from './rest/passwords';
-import { signToken } from './rest/tokens';
+import { signToken } from './auth/tokens';
 import { serverSettings, type ServerSettings } from './settings';
 
 export class TestClock {

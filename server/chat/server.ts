@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { originAllowed } from '../cors';
 import { openStore, type Store } from '../db/store';
-import { verifyToken } from '../rest/tokens';
+import { verifyToken } from '../auth/tokens';
 import type { ServerSettings } from '../settings';
 import { attachChatHandlers, type ChatContext, type MemberSocket } from './handlers';
 import { Presence } from './presence';

@@ -3,7 +3,7 @@ import type { Member } from '../db/repositories/members';
 import type { Store } from '../db/store';
 import type { ServerSettings } from '../settings';
 import { unauthorized } from './errors';
-import { verifyToken } from './tokens';
+import { verifyToken } from '../auth/tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {

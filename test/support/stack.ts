@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { testPorts } from '../../scripts/test-ports.mjs';
 import { serveClient } from '../../server/client-site';
 import { openDatabase } from '../../server/db/connection';
 import { DEMO_PASSWORD } from '../../server/db/seed/demo-people';
@@ -12,9 +13,10 @@ import { serverSettings } from '../../server/settings';
 
 // The whole system for browser tests: both servers over a freshly seeded database, the client
 // built into dist-test (by `npm run test:browser`, against these two addresses), and Chromium.
-export const REST_PORT = 18082;
-export const CHAT_PORT = 13001;
-export const CLIENT_PORT = 18080;
+const ports = testPorts();
+export const REST_PORT = ports.rest;
+export const CHAT_PORT = ports.chat;
+export const CLIENT_PORT = ports.client;
 const HOST = '127.0.0.1';
 
 export interface Stack {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, PASSWORD, type TestServer } from '../../test-support';
-import { verifyToken } from '../tokens';
+import { verifyToken } from '../../auth/tokens';
 
 let server: TestServer;
 beforeEach(async () => { server = await startTestServer(); });

@@ -3,7 +3,7 @@ import { normaliseEmail } from '../../db/repositories/members';
 import { fieldErrors, ReplyError, tooManyRequests } from '../errors';
 import { dummyHash, verifyPassword } from '../passwords';
 import { FailureWindow } from '../slow-down';
-import { signToken } from '../tokens';
+import { signToken } from '../../auth/tokens';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength });
 const MINUTE = 60_000;

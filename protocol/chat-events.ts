@@ -1,5 +1,5 @@
-// Names and payloads of the events the chat server speaks: ClientEvent is what a phone
-// sends, ServerEvent what the server sends back.
+// The chat protocol: event names and payloads, imported by the phone client and the chat server
+// alike. ClientEvent is what a phone sends, ServerEvent what the server sends back.
 
 export const ClientEvent = {
   chat_status: 'chat_status',
