@@ -9,10 +9,13 @@ import { routes } from './app/routes';
 import { startShell } from './app/startup';
 import { screenFor } from './pages/screens';
 import { CapacitorBrowser } from './platform/browser.capacitor';
+import { WebCamera } from './platform/camera.web';
 import { webClock } from './platform/clock.web';
 import type { DevicePort } from './platform/device';
 import { WebDevice } from './platform/device.web';
 import { framework7Dialogs } from './platform/dialogs.framework7';
+import { WebFiles } from './platform/files.web';
+import { WebGallery } from './platform/gallery.web';
 import { fetchHttp } from './platform/http.fetch';
 import { onActivityLinkTap } from './platform/links.web';
 import { framework7Navigation } from './platform/navigation.framework7';
@@ -32,6 +35,14 @@ async function device(native: boolean): Promise<DevicePort> {
   return new CapacitorDevice();
 }
 
+async function media(native: boolean): Promise<Pick<Ports, 'camera' | 'files' | 'gallery'>> {
+  if (!native) return { camera: new WebCamera(), files: new WebFiles(), gallery: new WebGallery() };
+  const [{ CapacitorCamera }, { CapacitorFiles }, { CapacitorGallery }] = await Promise.all([
+    import('./platform/camera.capacitor'), import('./platform/files.capacitor'), import('./platform/gallery.capacitor'),
+  ]);
+  return { camera: new CapacitorCamera(), files: new CapacitorFiles(), gallery: new CapacitorGallery() };
+}
+
 async function start(): Promise<void> {
   const native = Capacitor.isNativePlatform();
   // The panel is built when a signed-in home screen first stands (and never for the login screen,
@@ -47,6 +58,7 @@ async function start(): Promise<void> {
     dialogs: framework7Dialogs(framework7, laterUi),
     nav: framework7Navigation(framework7, panelUp),
     picker: framework7Picker(framework7, laterUi),
+    ...(await media(native)),
   };
   const ctx = createClient(ports);
   onActivityLinkTap(ctx.scheduler.event((href) => openActivityLink(ctx, href)));

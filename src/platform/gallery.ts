@@ -1,4 +1,5 @@
-// The photo gallery: saving an image into a named album. Filled in by the composer.
+// The photo gallery: saving an image into a named album (created when missing).
 export interface GalleryPort {
+  /** True when the platform reports the picture saved. */
   saveImage(dataUrl: string, album: string): Promise<boolean>;
 }

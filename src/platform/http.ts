@@ -1,6 +1,6 @@
 export type HttpMethod = 'GET' | 'POST';
 
-export type FilePart = { type: string; bytes: Uint8Array };
+export type FilePart = { type: string; bytes: Uint8Array | Blob };
 export type MultipartPart = [name: string, value: string | FilePart];
 
 export interface HttpRequest {

@@ -7,6 +7,7 @@ import { FakeClock } from './fake-clock';
 import { FakeDevice, FakeBrowser } from './fake-device';
 import { FakeDialogs } from './fake-dialogs';
 import { FakeHttp } from './fake-http';
+import { FakeCamera, FakeFiles, FakeGallery } from './fake-media';
 import { FakeNav } from './fake-nav';
 
 export interface ClientOptions {
@@ -35,6 +36,9 @@ export interface TestClient<C extends ShellContext> {
   browser: FakeBrowser;
   storage: MemoryStorage;
   secureStorage: MemoryStorage;
+  camera: FakeCamera;
+  files: FakeFiles;
+  gallery: FakeGallery;
   /** Lets every reply, timer due now and queued task run. */
   settle(): Promise<void>;
   /** Shortcut for `clock.advance(ms)`. */
@@ -56,11 +60,14 @@ export async function startClient<C extends ShellContext = ShellContext>(options
   const secureStorage = new MemoryStorage({ fat: options.token });
   if (options.noStorage) storage.unavailable = secureStorage.unavailable = true;
 
-  const ports: Ports = { storage, secureStorage, device, browser, http, clock, dialogs, nav, ...options.ports };
+  const camera = new FakeCamera(settle);
+  const files = new FakeFiles();
+  const gallery = new FakeGallery();
+  const ports: Ports = { storage, secureStorage, device, browser, http, clock, dialogs, nav, camera, files, gallery, ...options.ports };
   const ctx = createClient<C>(ports);
 
   const app: TestClient<C> = {
-    ctx, http, clock, dialogs, nav, device, browser, storage, secureStorage, settle,
+    ctx, http, clock, dialogs, nav, device, browser, storage, secureStorage, camera, files, gallery, settle,
     advance: (ms) => clock.advance(ms),
     async event(fn, ...args) {
       ctx.scheduler.event(fn)(...args);

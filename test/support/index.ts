@@ -6,3 +6,4 @@ export { FakeNav } from './fake-nav';
 export { FakeDevice, FakeBrowser } from './fake-device';
 export { MemoryStorage } from '../../src/platform/storage.memory';
 export { tokenFor, signedIn, maria } from './tokens';
+export { FakeCamera, FakeFiles, FakeGallery } from './fake-media';
