@@ -7,7 +7,7 @@ import { databaseFile, openDatabase } from '../server/db/connection';
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/db/seed/demo-people';
 import { seedDatabase } from '../server/db/seed/index';
 import { startServers } from '../server/main';
-import { outboxFolder } from '../server/rest/mail';
+import { outboxFolder } from '../server/rest/mail/mailer';
 import { serverSettings } from '../server/settings';
 
 const settings = serverSettings();

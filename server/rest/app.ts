@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -8,12 +8,12 @@ import { openStore, type Store } from '../db/store';
 import { originAllowed } from '../cors';
 import { mediaFolder, type MediaKind, type ServerSettings } from '../settings';
 import { installErrorHandling } from './errors';
-import { createMailer, type Mailer } from './mail';
+import { createMailer, type Mailer } from './mail/mailer';
 import { memberAuth } from './member-auth';
 import { Background } from './background';
-import authRoutes from './routes/auth';
-import passwordResetRoutes from './routes/password-reset';
-import registerRoutes from './routes/register';
+import authArea from './auth';
+import feedArea from './feed';
+import pushArea from './push';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,6 +23,10 @@ declare module 'fastify' {
     background: Background;
   }
 }
+
+// Each area is a folder of routes under one plugin (server/rest/<area>/index.ts). The
+// decorations above are shared by all of them; whatever an area adds stays inside it.
+const AREAS: FastifyPluginAsync[] = [authArea, pushArea, feedArea];
 
 export interface RestServerOptions {
   store?: Store;                 // defaults to the database of the data folder
@@ -77,9 +81,6 @@ export function buildRestServer(settings: ServerSettings, options: RestServerOpt
   serveMedia(app, settings, 'activity', false);
   app.addHook('onRequest', memberAuth(store, settings));
 
-  app.register(authRoutes);
-  app.register(registerRoutes);
-  app.register(passwordResetRoutes);
-  app.register(import('./routes/activity'));
+  for (const area of AREAS) app.register(area);
   return app;
 }

@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { DEMO_MEMBERS, DEMO_PASSWORD } from './demo-people';
 import { DEMO_POSTS, DEMO_VIDEO, DEMO_YOUTUBE_ID } from './demo-posts';
 import { seedChat, seedReactions, seedRewards, type SeedIds } from './social';
-import { hashPassword } from '../../rest/passwords';
+import { hashPassword } from '../../auth/passwords';
 import { mediaFolder } from '../../settings';
 
 export interface SeedOptions {

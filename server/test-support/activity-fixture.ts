@@ -2,11 +2,11 @@
 // database, and requests made as one member or another.
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDatabase, type Database } from '../../db/connection';
-import type { Member } from '../../db/repositories/members';
-import { mediaFolder, type ServerSettings } from '../../settings';
-import { addMember, startTestServer, type TestServer } from '../../test-support';
-import type { FeedPage } from '../feed-page';
+import { openDatabase, type Database } from '../db/connection';
+import type { Member } from '../db/repositories/members';
+import { mediaFolder, type ServerSettings } from '../settings';
+import { addMember, startTestServer, type TestServer } from './index';
+import type { FeedPage } from '../rest/feed/page';
 
 export interface PostFields { activity?: string; media?: string; media_type?: string; youtube_id?: string; at?: number }
 

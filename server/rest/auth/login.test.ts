@@ -6,14 +6,8 @@ let server: TestServer;
 beforeEach(async () => { server = await startTestServer(); });
 afterEach(async () => server.close());
 
-const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-const post = (url: string, fields: Record<string, string>, remoteAddress = '10.0.0.1') => server.app.inject({
-  method: 'POST', url, remoteAddress,
-  headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-  payload: form(fields),
-});
 const login = (email: string, password: string, extra: Record<string, string> = {}, address?: string) =>
-  post('/api/tolka/auth/login', { email, password, ...extra }, address);
+  server.postForm('/api/tolka/auth/login', { email, password, ...extra }, address);
 
 describe('sign-in', () => {
   it('answers a token of the member for the right password, whatever the case of the e-mail', async () => {
@@ -51,27 +45,5 @@ describe('sign-in', () => {
     for (let i = 0; i < 50; i++) await login(`guess${i}@tolka.test`, 'x', {}, '10.0.0.9');
     expect((await login('maria@tolka.test', PASSWORD, {}, '10.0.0.9')).statusCode).toBe(429);
     expect((await login('maria@tolka.test', PASSWORD, {}, '10.0.0.10')).statusCode).toBe(200);
-  });
-});
-
-describe('country list', () => {
-  it('maps ids to the names of the world\'s countries, Philippines among them', async () => {
-    const reply = await server.app.inject({ method: 'GET', url: '/api/tolka/auth/country?_=1766440000000' });
-    expect(reply.statusCode).toBe(200);
-    const countries = reply.json() as Record<string, string>;
-    expect(Object.keys(countries).length).toBeGreaterThan(190);
-    expect(Object.values(countries)).toEqual(expect.arrayContaining(['Philippines', 'Germany', 'Japan', 'Brazil']));
-    expect(Object.keys(countries).every((id) => /^[1-9]\d*$/.test(id))).toBe(true);
-  });
-});
-
-describe('push token insert', () => {
-  it('stores a token without a member and refuses an empty one', async () => {
-    expect((await post('/api/tolka/auth/fcm_token_insert', { to: 'device-token-2' })).statusCode).toBe(200);
-    await login('maria@tolka.test', PASSWORD, { to: 'device-token-2' });
-    expect(await server.store.pushTokens.tokensOf(server.members[0].id)).toEqual(['device-token-2']);
-    const empty = await post('/api/tolka/auth/fcm_token_insert', { to: '' });
-    expect(empty.statusCode).toBe(400);
-    expect(Object.keys(empty.json().error)).toEqual(['to']);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TestClock } from '../../test-support';
-import { FeedCache } from './activity-feed-cache';
+import { FeedCache } from './cache';
 
 function cacheOver(ttlMs = 60_000, maxChars?: number) {
   const clock = new TestClock();

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { COMMENT_MAX_LENGTH } from './activity';
-import { FEED_PATHS } from './activity-feeds';
-import { ids, startFeedServer, type FeedServer } from './activity-fixture';
+import { COMMENT_MAX_LENGTH } from './actions';
+import { FEED_PATHS } from './feeds';
+import { ids, startFeedServer, type FeedServer } from '../../test-support/activity-fixture';
 
 let s: FeedServer;
 beforeEach(async () => { s = await startFeedServer(); });

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { normaliseEmail } from '../../db/repositories/members';
-import { fieldErrors, ReplyError, tooManyRequests } from '../errors';
-import { dummyHash, verifyPassword } from '../passwords';
-import { FailureWindow } from '../slow-down';
+import { ReplyError, tooManyRequests } from '../errors';
+import { dummyHash, verifyPassword } from '../../auth/passwords';
+import { FailureWindow } from './slow-down';
 import { signToken } from '../../auth/tokens';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength });
 const MINUTE = 60_000;
 
-export default async function authRoutes(app: FastifyInstance) {
+export default async function loginRoutes(app: FastifyInstance) {
   const { store, settings } = app;
   // Guessing is slowed per address and per e-mail; the per-address limit is higher because
   // members behind one network address share it.
@@ -36,19 +36,5 @@ export default async function authRoutes(app: FastifyInstance) {
     byEmail.clear(emailKey);
     if (to) await store.pushTokens.assign(to, member.id, settings.now());
     return { token: await signToken(member, settings) };
-  });
-
-  app.get('/api/tolka/auth/country', async () => {
-    const countries = await store.countries.list();
-    return Object.fromEntries(countries.map(({ id, name }) => [String(id), name]));
-  });
-
-  app.post<{ Body: { to?: string } }>('/api/tolka/auth/fcm_token_insert', {
-    schema: { body: { type: 'object', properties: { to: text(4096) } } },
-  }, async (request) => {
-    const token = request.body?.to?.trim();
-    if (!token) throw fieldErrors({ to: 'A push registration token is required.' });
-    await store.pushTokens.register(token, settings.now());
-    return { status: 'ok' };
   });
 }

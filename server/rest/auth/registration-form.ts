@@ -1,5 +1,5 @@
-import type { Store } from '../db/store';
-import { normaliseEmail } from '../db/repositories/members';
+import type { Store } from '../../db/store';
+import { normaliseEmail } from '../../db/repositories/members';
 
 export interface RegistrationBody {
   first_name?: string;

@@ -4,10 +4,10 @@ import { notFound, textError } from '../errors';
 import {
   dateFormatter, latestCursor, pageAddress, parseLatestCursor, parseTopCursor, toRecord, topCursor,
   type FeedPage,
-} from '../feed-page';
+} from './page';
 import { positiveId } from '../ids';
-import { TopSnapshots } from '../top-snapshots';
-import { FeedCache } from './activity-feed-cache';
+import { TopSnapshots } from './top-snapshots';
+import { FeedCache } from './cache';
 
 export const FEED_PATHS = {
   latestLocal: '/api/tolka/activity/list_v2',
@@ -27,7 +27,7 @@ const query = {
   },
 };
 
-export default async function activityFeedRoutes(app: FastifyInstance) {
+export default async function feedRoutes(app: FastifyInstance) {
   const { store, settings } = app;
   const { feedPageSize: pageSize, feedLimit: limit } = settings;
   const date = dateFormatter(settings.feedTimeZone);

@@ -2,9 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { normaliseEmail } from '../../db/repositories/members';
 import { fieldErrors } from '../errors';
-import { hashPassword } from '../passwords';
-import { isEmail, MIN_PASSWORD_LENGTH, passwordProblems } from '../registration-form';
-import { resetDone, resetForm, resetGone } from '../reset-page-html';
+import { hashPassword } from '../../auth/passwords';
+import { isEmail, MIN_PASSWORD_LENGTH, passwordProblems } from './registration-form';
+import { resetDone, resetForm, resetGone } from './reset-page';
 
 const HOUR = 3600_000;
 const MAILS_PER_HOUR = 5;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { fieldErrors } from '../errors';
-import { hashPassword } from '../passwords';
-import { newRefCode } from '../ref-codes';
-import { readRegistration, type RegistrationBody } from '../registration-form';
+import { hashPassword } from '../../auth/passwords';
+import { newRefCode } from './ref-codes';
+import { readRegistration, type RegistrationBody } from './registration-form';
 
 const FIELDS = ['first_name', 'last_name', 'email', 'country', 'country_id', 'birthdate', 'contactnumber', 'pwd', 'repwd', 'ref_code_by'];
 

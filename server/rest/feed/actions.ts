@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import { mediaFolder } from '../../settings';
 import { fieldErrors, notFound, textError } from '../errors';
 import { idOf, positiveId } from '../ids';
-import activityFeedRoutes from './activity-feeds';
 
 export const COMMENT_MAX_LENGTH = 2000;
 const BASE = '/api/tolka/activity';
@@ -15,10 +14,9 @@ const unknownActivity = () => notFound('activity not found.');
 
 type ById = { Params: { id: string } };
 
-export default async function activityRoutes(app: FastifyInstance) {
+export default async function actionRoutes(app: FastifyInstance) {
   const { store, settings } = app;
   const activities = store.activities;
-  app.register(activityFeedRoutes);
 
   app.post<{ Body: { activity_id: number } }>(`${BASE}/like`, { schema: form({ activity_id: id }, ['activity_id']) },
     async (request) => {

@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { Member } from './db/repositories/members';
-import { openStore, type Store } from './db/store';
-import { buildRestServer } from './rest/app';
-import { outboxFolder } from './rest/mail';
-import { hashPassword } from './rest/passwords';
-import { signToken } from './auth/tokens';
-import { serverSettings, type ServerSettings } from './settings';
+import type { FastifyInstance, LightMyRequestResponse as LightReply } from 'fastify';
+import type { Member } from '../db/repositories/members';
+import { openStore, type Store } from '../db/store';
+import { buildRestServer } from '../rest/app';
+import { outboxFolder } from '../rest/mail/mailer';
+import { hashPassword } from '../auth/passwords';
+import { signToken } from '../auth/tokens';
+import { serverSettings, type ServerSettings } from '../settings';
 
 export class TestClock {
   constructor(public time = Date.UTC(2026, 5, 1, 12)) {}
@@ -38,6 +38,8 @@ export interface TestServer {
   dir: string;
   members: TestMember[];
   tokenFor(member: Member): Promise<string>;
+  // A url-encoded POST as the phone sends it, from one network address.
+  postForm(url: string, fields: Record<string, string>, remoteAddress?: string): Promise<LightReply>;
   outbox(): string[];            // the mails written so far, oldest first
   close(): Promise<void>;
 }
@@ -79,6 +81,11 @@ export async function startTestServer(options: { settings?: Partial<ServerSettin
   return {
     app, store, settings, clock, dir, members,
     tokenFor: (member) => signToken(member, settings),
+    postForm: (url, fields, remoteAddress = '10.0.0.1') => app.inject({
+      method: 'POST', url, remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload: new URLSearchParams(fields).toString(),
+    }),
     outbox: () => {
       const folder = outboxFolder(settings);
       if (!fs.existsSync(folder)) return [];

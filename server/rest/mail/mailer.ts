@@ -3,7 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
-import type { ServerSettings } from '../settings';
+import type { ServerSettings } from '../../settings';
 
 export interface Mail {
   to: string;

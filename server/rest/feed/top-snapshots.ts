@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { TopKey } from '../db/repositories/activities';
+import type { TopKey } from '../../db/repositories/activities';
 
 interface Snapshot { memberId: number; keys: TopKey[]; more: boolean; expires: number }
 

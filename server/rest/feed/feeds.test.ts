@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FeedPage } from '../feed-page';
-import { FEED_PATHS } from './activity-feeds';
-import { ids, startFeedServer, type FeedServer } from './activity-fixture';
+import type { FeedPage } from './page';
+import { FEED_PATHS } from './feeds';
+import { ids, startFeedServer, type FeedServer } from '../../test-support/activity-fixture';
 
 let s: FeedServer;
 afterEach(async () => s.close());

@@ -1,4 +1,4 @@
-import type { FeedRow, LatestKey, TopKey } from '../db/repositories/activities';
+import type { FeedRow, LatestKey, TopKey } from '../../db/repositories/activities';
 
 // What a member receives for one card: the stored row with its date as text, the average in
 // place of the sum, and the member's own marks as booleans.

@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import { fieldErrors } from '../errors';
+
+// A device hands in its push registration before anyone signs in on it; sign-in ties it to
+// the member (the login's `to`).
+export default async function pushTokenRoutes(app: FastifyInstance) {
+  const { store, settings } = app;
+  app.post<{ Body: { to?: string } }>('/api/tolka/auth/fcm_token_insert', {
+    schema: { body: { type: 'object', properties: { to: { type: 'string', maxLength: 4096 } } } },
+  }, async (request) => {
+    const token = request.body?.to?.trim();
+    if (!token) throw fieldErrors({ to: 'A push registration token is required.' });
+    await store.pushTokens.register(token, settings.now());
+    return { status: 'ok' };
+  });
+}
