@@ -23,7 +23,7 @@ export async function startServers(settings: ServerSettings = serverSettings(), 
     chatUrl: `http://${shown}:${chatAddress.port}`,
     async close() {
       await Promise.all([rest.close(), chat.close()]);
-      store.close();
+      await store.close();
     },
   };
 }

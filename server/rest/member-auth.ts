@@ -26,7 +26,7 @@ export function memberAuth(store: Store, settings: ServerSettings) {
   const known = new Map<number, Member>();
   let mark = '';
   const current = async (id: number) => {
-    const now = store.changeMark();
+    const now = await store.changeMark();
     if (now !== mark || known.size >= 10_000) {
       known.clear();
       mark = now;

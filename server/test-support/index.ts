@@ -93,7 +93,7 @@ export async function startTestServer(options: { settings?: Partial<ServerSettin
     },
     async close() {
       await app.close();
-      store.close();
+      await store.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

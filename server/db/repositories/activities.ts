@@ -19,9 +19,18 @@ export interface FeedRow {
   rate_count: number;
   rate_sum: number;
   score: number;
-  is_liked: 0 | 1;
-  is_rated: 0 | 1;
+  is_liked: boolean;           // by the member who reads
+  is_rated: boolean;
 }
+
+// SQLite answers EXISTS as 0/1; the rows are fresh objects, so they are turned in place.
+type StoredRow = Omit<FeedRow, 'is_liked' | 'is_rated'> & { is_liked: 0 | 1 | boolean; is_rated: 0 | 1 | boolean };
+const card = (row: StoredRow): FeedRow => {
+  row.is_liked = row.is_liked === 1;
+  row.is_rated = row.is_rated === 1;
+  return row as FeedRow;
+};
+const cards = (rows: unknown[]): FeedRow[] => (rows as StoredRow[]).map(card);
 
 // Keys of the feeds' orders: newest first, and for the Top feed engagement first.
 export interface LatestKey { created_at: number; id: number }
@@ -79,24 +88,25 @@ export function activitiesRepository(db: Database): ActivitiesRepository {
     ...activityReactions(db),
     async latest(viewer, { countryId, before, count }) {
       const key = before ? { at: before.created_at, id: before.id } : FIRST;
-      if (countryId === undefined) return latestAll.all({ viewer, count, ...key }) as FeedRow[];
+      if (countryId === undefined) return cards(latestAll.all({ viewer, count, ...key }));
       if (countryId === null) return [];
-      return latestCountry.all({ viewer, count, country: countryId, ...key }) as FeedRow[];
+      return cards(latestCountry.all({ viewer, count, country: countryId, ...key }));
     },
     async top(viewer, { after, count }) {
       const key = after ? { at: after.created_at, id: after.id, score: after.score } : FIRST;
-      return top.all({ viewer, count, ...key }) as FeedRow[];
+      return cards(top.all({ viewer, count, ...key }));
     },
     async topKeys(viewer, count) {
       return topKeys.all({ viewer, count }) as TopKey[];
     },
     async byIds(viewer, ids) {
-      const rows = byIds.all({ viewer, ids: JSON.stringify(ids) }) as FeedRow[];
+      const rows = cards(byIds.all({ viewer, ids: JSON.stringify(ids) }));
       const order = new Map(ids.map((id, i) => [id, i]));
       return rows.sort((x, y) => order.get(x.id)! - order.get(y.id)!);
     },
     async byId(viewer, id) {
-      return byId.get({ viewer, id }) as FeedRow | undefined;
+      const row = byId.get({ viewer, id }) as StoredRow | undefined;
+      return row && card(row);
     },
     async remove(activityId, memberId) {
       return removeTx(activityId, memberId);

@@ -5,7 +5,7 @@ import { FeedCache } from './cache';
 function cacheOver(ttlMs = 60_000, maxChars?: number) {
   const clock = new TestClock();
   const store = { mark: 'm1', builds: 0 };
-  const cache = new FeedCache(() => store.mark, clock.now, ttlMs, maxChars);
+  const cache = new FeedCache(async () => store.mark, clock.now, ttlMs, maxChars);
   const read = (key = 'maria list_v2') => cache.page(key, async () => ({ build: ++store.builds, mark: store.mark }));
   return { clock, store, cache, read };
 }

@@ -11,7 +11,7 @@ export class FeedCache {
   private bytes = 0;
 
   constructor(
-    private readonly changeMark: () => string,
+    private readonly changeMark: () => Promise<string>,
     private readonly now: () => number,
     private readonly ttlMs: number,       // 0 turns the cache off
     private readonly maxChars = 16 * 1024 * 1024,
@@ -19,7 +19,7 @@ export class FeedCache {
 
   async page(key: string, build: () => Promise<object>): Promise<string> {
     if (this.ttlMs <= 0) return JSON.stringify(await build());
-    const mark = this.changeMark();
+    const mark = await this.changeMark();
     if (mark !== this.mark) {
       this.pages.clear();
       this.bytes = 0;

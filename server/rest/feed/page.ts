@@ -2,11 +2,9 @@ import type { FeedRow, LatestKey, TopKey } from '../../db/repositories/activitie
 
 // What a member receives for one card: the stored row with its date as text, the average in
 // place of the sum, and the member's own marks as booleans.
-export type ActivityRecord = Omit<FeedRow, 'created_at' | 'rate_sum' | 'score' | 'is_liked' | 'is_rated'> & {
+export type ActivityRecord = Omit<FeedRow, 'created_at' | 'rate_sum' | 'score'> & {
   date_created: string;
-  is_liked: boolean;
   avg_rate: number;
-  is_rated: boolean;
 };
 
 export interface FeedPage { records: ActivityRecord[]; next_url: string; limit: number }
@@ -34,10 +32,10 @@ export function toRecord(row: FeedRow, date: (ms: number) => string): ActivityRe
     media_type: row.media_type,
     like_count: row.like_count,
     comment_count: row.comment_count,
-    is_liked: row.is_liked === 1,
+    is_liked: row.is_liked,
     rate_count: row.rate_count,
     avg_rate: row.rate_count ? Math.round((row.rate_sum / row.rate_count) * 100) / 100 : 0,
-    is_rated: row.is_rated === 1,
+    is_rated: row.is_rated,
   };
 }
 

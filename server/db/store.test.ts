@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from './connection';
+import { storeOver, type Store } from './store';
+import { tempDataDir } from '../test-support';
+
+// What any implementation of Store must keep; run here against the SQLite one.
+let dir: string;
+let db: Database;
+let store: Store;
+let ids: { maria: number; lukas: number; post: number };
+
+const T = Date.UTC(2026, 5, 1);
+
+async function member(email: string, ref_code: string) {
+  const created = await store.members.create({
+    email, password_hash: null, first_name: email, last_name: 'Test', country_id: null, birthdate: null,
+    contact_number: '', ref_code, created_at: T,
+  });
+  if (!created.ok) throw new Error(created.conflict);
+  return created.id;
+}
+
+beforeEach(async () => {
+  dir = tempDataDir();
+  db = openDatabase(dir);
+  store = storeOver(db);
+  const maria = await member('maria@tolka.test', 'MARIAXXX');
+  const lukas = await member('lukas@tolka.test', 'LUKASXXX');
+  const post = Number(db.prepare('INSERT INTO activities (user_id, activity, created_at) VALUES (?, ?, ?)').run(lukas, 'hello', T).lastInsertRowid);
+  ids = { maria, lukas, post };
+});
+
+afterEach(async () => {
+  await store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const card = async (viewer: number) => (await store.activities.latest(viewer, { count: 10 }))[0];
+
+describe('store contract', () => {
+  it('answers the reader\'s own marks as booleans on every way a card is read', async () => {
+    await store.activities.like(ids.post, ids.maria, T);
+    await store.activities.rate(ids.post, ids.maria, 4, T);
+    const reads = [
+      await card(ids.maria),
+      (await store.activities.top(ids.maria, { count: 10 }))[0],
+      (await store.activities.byIds(ids.maria, [ids.post]))[0],
+      await store.activities.byId(ids.maria, ids.post),
+    ];
+    for (const row of reads) expect(row).toMatchObject({ is_liked: true, is_rated: true });
+    expect(await card(ids.lukas)).toMatchObject({ is_liked: false, is_rated: false });
+  });
+
+  it('keeps the counters of an activity as reactions come and go', async () => {
+    const { activities } = store;
+    const steps: Array<[string, () => Promise<unknown>, Partial<Record<'like_count' | 'comment_count' | 'rate_count' | 'rate_sum', number>>]> = [
+      ['a like', () => activities.like(ids.post, ids.maria, T), { like_count: 1 }],
+      ['the same like again', () => activities.like(ids.post, ids.maria, T), { like_count: 1 }],
+      ['another member\'s like', () => activities.like(ids.post, ids.lukas, T), { like_count: 2 }],
+      ['an unlike', () => activities.unlike(ids.post, ids.maria), { like_count: 1 }],
+      ['a comment', () => activities.comment(ids.post, ids.maria, 'nice', T), { comment_count: 1 }],
+      ['a rating', () => activities.rate(ids.post, ids.maria, 2, T), { rate_count: 1, rate_sum: 2 }],
+      ['the rating changed', () => activities.rate(ids.post, ids.maria, 5, T), { rate_count: 1, rate_sum: 5 }],
+      ['a second rating', () => activities.rate(ids.post, ids.lukas, 3, T), { rate_count: 2, rate_sum: 8 }],
+    ];
+    for (const [, write, expected] of steps) {
+      await write();
+      expect(await card(ids.maria)).toMatchObject(expected);
+    }
+    expect(await activities.likeCount(ids.post)).toBe(1);
+    expect(await activities.commentCount(ids.post)).toBe(1);
+  });
+
+  it('moves the change mark on every kind of write, by this store or another connection, and not on reads', async () => {
+    const other = openDatabase(dir);
+    const writes: Array<[string, () => Promise<unknown> | unknown]> = [
+      ['a like', () => store.activities.like(ids.post, ids.maria, T)],
+      ['a comment', () => store.activities.comment(ids.post, ids.maria, 'hi', T)],
+      ['a hide', () => store.activities.hide(ids.post, ids.maria, T)],
+      ['a block', () => store.activities.block(ids.lukas, ids.maria, T)],
+      ['a push token', () => store.pushTokens.register('device-1', T)],
+      ['a reset token', () => store.resetTokens.create(ids.maria, 'hash-1', T, T + 1)],
+      ['a new member', () => member('ana@tolka.test', 'ANAXXXXX')],
+      ['another connection\'s write', () => other.prepare('UPDATE members SET first_name = ? WHERE id = ?').run('M', ids.maria)],
+      ['a delete', () => store.activities.remove(ids.post, ids.lukas)],
+    ];
+    try {
+      for (const [what, write] of writes) {
+        const before = await store.changeMark();
+        await card(ids.maria);
+        await store.members.findById(ids.maria);
+        expect(await store.changeMark(), `a read after ${what}`).toBe(before);
+        await write();
+        expect(await store.changeMark(), what).not.toBe(before);
+      }
+    } finally {
+      other.close();
+    }
+  });
+});
