@@ -4,11 +4,13 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import { openStore, type Store } from '../db/store';
 import { originAllowed } from '../cors';
 import { mediaFolder, type MediaKind, type ServerSettings } from '../settings';
 import { installErrorHandling } from './errors';
 import { createMailer, type Mailer } from './mail/mailer';
+import { limitOptions } from './limits';
 import { memberAuth } from './member-auth';
 import { Background } from './background';
 import authArea from './auth';
@@ -80,6 +82,7 @@ export function buildRestServer(settings: ServerSettings, options: RestServerOpt
   serveMedia(app, settings, 'profile', true);
   serveMedia(app, settings, 'activity', false);
   app.addHook('onRequest', memberAuth(store, settings));
+  app.register(rateLimit, limitOptions(settings.now));
 
   for (const area of AREAS) app.register(area);
   return app;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { normaliseEmail } from '../../db/repositories/members';
 import { ReplyError, tooManyRequests } from '../errors';
 import { dummyHash, verifyPassword } from '../../auth/passwords';
+import { DOOR_LIMITS } from '../limits';
 import { FailureWindow } from './slow-down';
 import { signToken } from '../../auth/tokens';
 
@@ -17,6 +18,7 @@ export default async function loginRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { email?: string; password?: string; to?: string } }>('/api/tolka/auth/login', {
     schema: { body: { type: 'object', properties: { email: text(320), password: text(1024), to: text(4096) } } },
+    config: { rateLimit: DOOR_LIMITS.login },
   }, async (request) => {
     const { password = '', to } = request.body ?? {};
     const email = normaliseEmail(request.body?.email ?? '');

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { normaliseEmail } from '../../db/repositories/members';
 import { fieldErrors } from '../errors';
+import { DOOR_LIMITS } from '../limits';
 import { hashPassword } from '../../auth/passwords';
 import { isEmail, MIN_PASSWORD_LENGTH, passwordProblems } from './registration-form';
 import { resetDone, resetForm, resetGone } from './reset-page';
@@ -29,7 +30,7 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { email?: string } }>('/api/tolka/auth/resetpwd', {
     schema: { body: { type: 'object', properties: { email: { type: 'string', maxLength: 320 } } } },
-    config: { fieldMessages: { email: 'Please enter a valid e-mail address.' } },
+    config: { fieldMessages: { email: 'Please enter a valid e-mail address.' }, rateLimit: DOOR_LIMITS.reset },
   }, async (request) => {
     const email = normaliseEmail(request.body?.email ?? '');
     if (!email) throw fieldErrors({ email: 'Please enter your e-mail address.' });
@@ -54,7 +55,7 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
     return { status: 'ok' };
   });
 
-  app.get<{ Params: { token: string } }>('/api/tolka/auth/reset/:token', async (request, reply) => {
+  app.get<{ Params: { token: string } }>('/api/tolka/auth/reset/:token', { config: { rateLimit: DOOR_LIMITS.reset } }, async (request, reply) => {
     const { token } = request.params;
     const live = TOKEN.test(token) && await store.resetTokens.memberOf(hashOf(token), settings.now()) !== undefined;
     return live ? html(reply, 200, resetForm(MIN_PASSWORD_LENGTH)) : html(reply, 404, resetGone());
@@ -62,6 +63,7 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { token: string }; Body: { pwd?: string; repwd?: string } }>('/api/tolka/auth/reset/:token', {
     schema: { body: { type: 'object', properties: { pwd: { type: 'string', maxLength: 1024 }, repwd: { type: 'string', maxLength: 1024 } } } },
+    config: { rateLimit: DOOR_LIMITS.reset },
   }, async (request, reply) => {
     const { token } = request.params;
     const tokenHash = TOKEN.test(token) ? hashOf(token) : '';

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { fieldErrors } from '../errors';
+import { DOOR_LIMITS } from '../limits';
 import { hashPassword } from '../../auth/passwords';
 import { newRefCode } from './ref-codes';
 import { readRegistration, type RegistrationBody } from './registration-form';
@@ -16,6 +17,7 @@ export default async function registerRoutes(app: FastifyInstance) {
         properties: Object.fromEntries(FIELDS.map((name) => [name, { type: 'string', maxLength: 1024 }])),
       },
     },
+    config: { rateLimit: DOOR_LIMITS.register },
   }, async (request) => {
     const now = settings.now();
     const form = await readRegistration(request.body ?? {}, store, now, (text) => request.log.info(text));
