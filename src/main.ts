@@ -7,6 +7,7 @@ import { provideApp } from './app/context';
 import { openActivityLink } from './app/links';
 import { routes } from './app/routes';
 import { startShell } from './app/startup';
+import { subsystems } from './subsystems';
 import { screenFor } from './pages/screens';
 import { CapacitorBrowser } from './platform/browser.capacitor';
 import { WebCamera } from './platform/camera.web';
@@ -60,7 +61,7 @@ async function start(): Promise<void> {
     picker: framework7Picker(framework7, laterUi),
     ...(await media(native)),
   };
-  const ctx = createClient(ports);
+  const ctx = createClient(ports, subsystems);
   onActivityLinkTap(ctx.scheduler.event((href) => openActivityLink(ctx, href)));
 
   const params = { ...appParameters(), routes: framework7Routes(routes, screenFor) };

@@ -1,13 +1,6 @@
-import type { ShellContext, Subsystem } from '../app/context';
+import { defineSubsystem, type ContextOf } from '../app/subsystem';
 import { createAccountsState, type AccountsState } from './state';
 
-export interface AccountsContext extends ShellContext {
-  accounts: AccountsState;
-}
+export const accountsSubsystem = defineSubsystem({ name: 'accounts', state: createAccountsState });
 
-export const accountsSubsystem: Subsystem = {
-  name: 'accounts',
-  install(ctx) {
-    (ctx as AccountsContext).accounts = createAccountsState();
-  },
-};
+export type AccountsContext = ContextOf<'accounts', AccountsState>;

@@ -1,5 +1,5 @@
 import type { ShellContext } from '../app/context';
-import { showFailure } from '../app/failures';
+import { FAILURES, showFailure } from '../app/failures';
 
 export const RESET_SENT = 'Recovery password sent successfully to your email.';
 
@@ -11,5 +11,5 @@ export async function resetPassword(ctx: ShellContext): Promise<void> {
   const result = await ctx.api.post('/api/tolka/auth/resetpwd', [['email', email]]);
   progress.close();
   if (result.ok) ctx.dialogs.toast(RESET_SENT, 3000);
-  else await showFailure(ctx, result, { field400: 'email' });
+  else await showFailure(ctx, result, FAILURES.passwordReset);
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { startClient } from '../../test/support';
 import { FakePicker } from '../../test/support/fake-picker';
 import { GENERIC_FAILURE } from '../app/failures';
-import type { AccountsContext } from './context';
 import { clearCountry } from './country-picker';
 import { createAccount, openRegistration, referralCode } from './registration';
 import type { RegistrationForm } from './state';
@@ -14,7 +13,7 @@ const COUNTRY_REPLY = JSON.parse('{"20":"Japan","ph":"Philippines","3":"Canada"}
 
 async function registrationScreen(countries: unknown = COUNTRY_REPLY, status = 200) {
   const picker = new FakePicker();
-  const app = await startClient<AccountsContext>({ ports: { picker } });
+  const app = await startClient({ ports: { picker } });
   app.http.answer(COUNTRIES, countries, status);
   await app.event(() => void openRegistration(app.ctx));
   const form = app.ctx.accounts.registration;
@@ -29,7 +28,7 @@ function fill(form: RegistrationForm, values: Partial<RegistrationForm>) {
 describe('registration screen initialised', () => {
   it('holds everything else until the country list has arrived', async () => {
     const picker = new FakePicker();
-    const app = await startClient<AccountsContext>({ ports: { picker } });
+    const app = await startClient({ ports: { picker } });
     app.http.hold(COUNTRIES);
     await app.event(() => void openRegistration(app.ctx));
     expect(app.ctx.scheduler.blocked).toBe(true);

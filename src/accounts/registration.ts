@@ -1,5 +1,5 @@
 import type { Fields } from '../app/api';
-import { fieldErrors, GENERIC_FAILURE } from '../app/failures';
+import { FAILURES, fieldErrors, showFailure } from '../app/failures';
 import type { PickerHandle } from '../platform/picker';
 import type { AccountsContext } from './context';
 import { attachCountryPicker } from './country-picker';
@@ -33,7 +33,7 @@ export async function createAccount(ctx: AccountsContext): Promise<void> {
   // Every 400 replaces the messages as a whole: a field fixed since the last try loses its line.
   const messages = fieldErrors(result);
   if (messages) ctx.accounts.error_data = { error: messages };
-  else await ctx.dialogs.alert(GENERIC_FAILURE);
+  else await showFailure(ctx, result, FAILURES.registration);
 }
 
 /** The member's own referral code from the kept reply, as text. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { signedIn, startClient } from '../../test/support';
-import { GENERIC_FAILURE } from '../app/failures';
-import { INVALID_LOGIN, signIn } from './sign-in';
+import { GENERIC_FAILURE, INVALID_LOGIN } from '../app/failures';
+import { signIn } from './sign-in';
 import { createSignInForm } from './state';
 
 const LOGIN = 'POST /api/tolka/auth/login';

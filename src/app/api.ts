@@ -24,6 +24,8 @@ export interface RequestOptions {
 }
 
 export interface Api {
+  /** The address a path is sent to; a full address stays as it is. */
+  address(pathOrUrl: string): string;
   get<T>(pathOrUrl: string, opts?: RequestOptions): Promise<ApiResult<T>>;
   post<T>(path: string, body: Fields | { multipart: Part[] } | null, opts?: RequestOptions): Promise<ApiResult<T>>;
 }
@@ -91,6 +93,7 @@ export function createApi(deps: ApiDeps): Api {
   };
 
   return {
+    address,
     get<T>(pathOrUrl: string, opts?: RequestOptions) {
       const base = address(pathOrUrl);
       const url = `${base}${base.includes('?') ? '&' : '?'}_=${deps.startedAt + getCount++}`;

@@ -1,11 +1,14 @@
 import type { Ports } from '../platform/ports';
-import { subsystems } from '../subsystems';
 import { createAppConfig, type AppConfig } from './config';
 import { createShellContext, type ShellContext } from './context';
+import { installSubsystems, type Subsystem } from './subsystem';
 
-/** The whole client over the given ports: the shell context with every subsystem installed. */
-export function createClient<C extends ShellContext = ShellContext>(ports: Ports, config: AppConfig = createAppConfig()): C {
+/**
+ * The whole client over the given ports: the shell context with the subsystems installed. The
+ * list comes from the caller (the app and the test client) so that the shell knows none of them.
+ */
+export function createClient(ports: Ports, subsystems: readonly Subsystem[], config: AppConfig = createAppConfig()): ShellContext {
   const ctx = createShellContext(ports, config);
-  for (const subsystem of subsystems) subsystem.install(ctx);
-  return ctx as C;
+  installSubsystems(ctx, subsystems);
+  return ctx;
 }

@@ -8,6 +8,7 @@ import { createHooks, type ShellHooks } from './hooks';
 import { createScheduler, type Scheduler } from './scheduler';
 import { createSession, type Session } from './session';
 import { createShellState } from './state';
+import type { Subsystem } from './subsystem';
 
 export type { ShellHooks } from './hooks';
 
@@ -20,15 +21,6 @@ export interface ShellContext {
   session: Session;
   ports: Ports;
   hooks: ShellHooks;
-}
-
-/**
- * A subsystem joins the client by adding its state to the context (e.g. `ctx.feed`)
- * and its handlers to the hooks. The list lives in src/subsystems.ts.
- */
-export interface Subsystem {
-  name: string;
-  install(ctx: ShellContext): void;
 }
 
 /** Shows login and takes down the side panel: what every reading of a missing token does. */
@@ -58,9 +50,11 @@ export function provideApp(app: App, ctx: ShellContext): void {
   app.provide(APP, ctx);
 }
 
-/** The context in a page; subsystems narrow it: `useApp<FeedContext>()`. */
-export function useApp<C extends ShellContext = ShellContext>(): C {
+/** The context in a page; `useApp(feedSubsystem)` gives it with the feed's state, checked. */
+export function useApp(): ShellContext;
+export function useApp<C extends ShellContext>(subsystem: Subsystem<C>): ShellContext & C;
+export function useApp<C extends ShellContext>(subsystem?: Subsystem<C>): ShellContext | (ShellContext & C) {
   const ctx = inject(APP);
   if (!ctx) throw new Error('useApp() outside the client');
-  return ctx as C;
+  return subsystem ? subsystem.of(ctx) : ctx;
 }

@@ -16,7 +16,10 @@ describe('failure shapes', () => {
     ['400 without that field', fail(400, { error: { code: 'x' } }), { field400: 'email' }, { alert: GENERIC_FAILURE }],
     ['422 with its text', fail(422), { text422: 'Please input a valid Activity' }, { alert: 'Please input a valid Activity' }],
     ['a lost connection', fail(0), { login401: true, errorText400: true }, { alert: GENERIC_FAILURE }],
-    ['anything else, with the Part\'s text', fail(500), { otherwise: 'login error.' }, { alert: 'login error.' }],
+    ['401 with its own text', fail(401), { text401: 'no such member.', describeOtherwise: true }, { alert: 'no such member.' }],
+    ['anything else, described', { ...fail(503, { e: 1 }), statusText: 'Busy', text: '{"e":1}' }, { describeOtherwise: true },
+      { alert: 'error: error \\n{"readyState":4,"responseText":"{\\"e\\":1}","responseJSON":{"e":1},"status":503,"statusText":"Busy"}' }],
+    ['anything else, with the flow\'s own text', fail(500), { otherwise: 'login error.' }, { alert: 'login error.' }],
   ])('%s', (_case, result, rules, expected) => {
     expect(failureMessage(result, rules)).toEqual(expected);
   });

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { ShellContext, Subsystem } from '../app/context';
 import type { ChatSocket } from '../platform/chat-socket';
 
 export interface ChatState {
@@ -21,23 +20,3 @@ export function createChatState(): ChatState {
     off_room_messages: {},
   }) as ChatState;
 }
-
-export interface ChatContext extends ShellContext {
-  chat: ChatState;
-}
-
-export const chatSubsystem: Subsystem = {
-  name: 'chat',
-  install(ctx) {
-    const chat = createChatState();
-    (ctx as ChatContext).chat = chat;
-    // The next member must not inherit this one's connection, its handlers or its unread queues.
-    ctx.hooks.signedOut.add(() => {
-      if (!chat.socket) return;
-      chat.socket.off();
-      chat.socket.close();
-      chat.socket = null;
-      chat.off_room_messages = {};
-    });
-  },
-};

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { ShellContext, Subsystem } from '../app/context';
 
 type OptionSet = Record<string, number> | null;
 
@@ -24,18 +23,3 @@ export function createComposerState(): ComposerState {
     link: null,
   }) as ComposerState;
 }
-
-export interface ComposerContext extends ShellContext {
-  composer: ComposerState;
-}
-
-export const composerSubsystem: Subsystem = {
-  name: 'composer',
-  install(ctx) {
-    const composer = createComposerState();
-    (ctx as ComposerContext).composer = composer;
-    ctx.hooks.deviceReady.add(() => {
-      if (ctx.ports.camera) Object.assign(composer, ctx.ports.camera.optionSets());
-    });
-  },
-};

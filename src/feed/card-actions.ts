@@ -1,8 +1,7 @@
 import { segment, type ApiResult } from '../app/api';
-import { showFailure } from '../app/failures';
+import { FAILURES, showFailure } from '../app/failures';
 import type { FeedContext } from './context';
 import type { ActionLinkName } from './helpers';
-import { FEED_FAILURE } from './paging';
 import { recordAt, type ActivityRecord, type FeedPage } from './state';
 
 export const COUNTER_WAIT_MS = 1000;
@@ -12,15 +11,14 @@ type Reply = ApiResult<{ id: number | string }>;
 function afterPost(ctx: FeedContext, reply: Reply, effect: (id: number | string) => void): void {
   ctx.dialogs.loading.hide();
   if (!reply.ok) {
-    // Every failure of the three posts reads the same, 401 included.
-    void showFailure(ctx, reply);
+    void showFailure(ctx, reply, FAILURES.cardPost);
     return;
   }
   effect(reply.body.id);
 }
 
 /** A tap on `comment_send`. */
-export function send_comment(ctx: FeedContext, position: number | string): void {
+export function sendComment(ctx: FeedContext, position: number): void {
   const record = recordAt(ctx.feed, position);
   if (!record) return;
   ctx.dialogs.loading.show();
@@ -28,11 +26,11 @@ export function send_comment(ctx: FeedContext, position: number | string): void 
     .post<{ id: number | string }>('/api/tolka/activity/comment', [['comment', record.comment ?? ''], ['activity_id', record.id]])
     .then((reply) => afterPost(ctx, reply, (id) => {
       record.comment = '';
-      refresh_comment_count(ctx, ctx.helpers.host + '/api/tolka/activity/comment_count/' + segment(id), position, record.id);
+      refreshCommentCount(ctx, '/api/tolka/activity/comment_count/' + segment(id), position, record.id);
     }));
 }
 
-function setLiked(ctx: FeedContext, position: number | string, liked: boolean): void {
+function setLiked(ctx: FeedContext, position: number, liked: boolean): void {
   const record = recordAt(ctx.feed, position);
   if (!record) return;
   ctx.dialogs.loading.show();
@@ -40,14 +38,14 @@ function setLiked(ctx: FeedContext, position: number | string, liked: boolean): 
     .post<{ id: number | string }>(liked ? '/api/tolka/activity/like' : '/api/tolka/activity/unlike', [['activity_id', record.id]])
     .then((reply) => afterPost(ctx, reply, (id) => {
       record.is_liked = liked;
-      refresh_like_count(ctx, ctx.helpers.host + '/api/tolka/activity/like_count/' + segment(id), position, record.id);
+      refreshLikeCount(ctx, '/api/tolka/activity/like_count/' + segment(id), position, record.id);
     }));
 }
 
 /** A tap on `like_send`. */
-export const like_activity = (ctx: FeedContext, position: number | string) => setLiked(ctx, position, true);
+export const likeActivity = (ctx: FeedContext, position: number) => setLiked(ctx, position, true);
 /** A tap on `unlike_send`. */
-export const unlike_activity = (ctx: FeedContext, position: number | string) => setLiked(ctx, position, false);
+export const unlikeActivity = (ctx: FeedContext, position: number) => setLiked(ctx, position, false);
 
 /**
  * Re-reads a counter a second after an action. The activity counted is remembered (the
@@ -56,14 +54,14 @@ export const unlike_activity = (ctx: FeedContext, position: number | string) => 
  * one's count.
  */
 function refreshLater<T>(
-  ctx: FeedContext, address: string, position: number | string, activityId: number | undefined,
+  ctx: FeedContext, path: string, position: number, activityId: number | undefined,
   write: (record: ActivityRecord, body: T) => void,
 ): void {
   const expectedId = activityId ?? recordAt(ctx.feed, position)?.id;
   ctx.scheduler.after(COUNTER_WAIT_MS, () => {
-    ctx.api.get<T>(address).then((reply) => {
+    ctx.api.get<T>(path).then((reply) => {
       if (!reply.ok) {
-        void showFailure(ctx, reply, FEED_FAILURE);
+        void showFailure(ctx, reply, FAILURES.feedRead);
         return;
       }
       const record = recordAt(ctx.feed, position);
@@ -74,16 +72,16 @@ function refreshLater<T>(
 }
 
 const refreshCount = (field: 'comment_count' | 'like_count') =>
-  (ctx: FeedContext, address: string, position: number | string, activityId?: number): void =>
-    refreshLater<{ count: number }>(ctx, address, position, activityId, (record, body) => {
+  (ctx: FeedContext, path: string, position: number, activityId?: number): void =>
+    refreshLater<{ count: number }>(ctx, path, position, activityId, (record, body) => {
       record[field] = body.count;
     });
 
-export const refresh_comment_count = refreshCount('comment_count');
-export const refresh_like_count = refreshCount('like_count');
+export const refreshCommentCount = refreshCount('comment_count');
+export const refreshLikeCount = refreshCount('like_count');
 
-export function refresh_rate_count(ctx: FeedContext, address: string, position: number | string, activityId?: number): void {
-  refreshLater<FeedPage>(ctx, address, position, activityId, (record, body) => {
+export function refreshRateCount(ctx: FeedContext, path: string, position: number, activityId?: number): void {
+  refreshLater<FeedPage>(ctx, path, position, activityId, (record, body) => {
     const fresh = body.records?.[0];
     if (!fresh) return;
     record.rate_count = fresh.rate_count;
@@ -93,22 +91,22 @@ export function refresh_rate_count(ctx: FeedContext, address: string, position: 
 }
 
 /** A tap on a feed card's action link, whichever of the three it was drawn as. */
-export function tap_card_action(ctx: FeedContext, name: ActionLinkName, position: number | string): void {
-  if (name === 'comment_send') send_comment(ctx, position);
-  else if (name === 'like_send') like_activity(ctx, position);
-  else if (name === 'unlike_send') unlike_activity(ctx, position);
+export function tapCardAction(ctx: FeedContext, name: ActionLinkName, position: number): void {
+  if (name === 'comment_send') sendComment(ctx, position);
+  else if (name === 'like_send') likeActivity(ctx, position);
+  else if (name === 'unlike_send') unlikeActivity(ctx, position);
 }
 
 export type CardLink = 'likes' | 'comments' | 'rate' | 'ratings';
 
 /** The counter and rating links of a card open their screen on the tapped card. */
-export function open_card_link(ctx: FeedContext, link: CardLink, position: number | string): void {
-  ctx.feed.activity_selected_index = String(position);
+export function openCardLink(ctx: FeedContext, link: CardLink, position: number): void {
+  ctx.feed.activitySelectedIndex = position;
   ctx.nav.open(`/${link}/`);
 }
 
 /** The card's comment box: the record's `comment` follows what the member types. */
-export function type_comment(ctx: FeedContext, position: number | string, text: string): void {
+export function typeComment(ctx: FeedContext, position: number, text: string): void {
   const record = recordAt(ctx.feed, position);
   if (record) record.comment = text;
 }

@@ -1,20 +1,13 @@
-import type { ShellContext, Subsystem } from '../app/context';
-import { createHelpers, type Helpers } from './helpers';
-import { open_activity_feed } from './paging';
+import { defineSubsystem, type ContextOf } from '../app/subsystem';
+import { openActivityFeed } from './paging';
 import { createFeedState, type FeedState } from './state';
 
-export interface FeedContext extends ShellContext {
-  feed: FeedState;
-  /** Shared with every screen that draws pictures from the server: its `host`. */
-  helpers: Helpers;
-}
+export type FeedContext = ContextOf<'feed', FeedState>;
 
-export const feedSubsystem: Subsystem = {
+export const feedSubsystem = defineSubsystem({
   name: 'feed',
-  install(ctx) {
-    const feedCtx = ctx as FeedContext;
-    feedCtx.feed = createFeedState();
-    feedCtx.helpers = createHelpers(ctx.config.host);
-    ctx.hooks.androidReadyWithToken.add(() => open_activity_feed(feedCtx));
+  state: createFeedState,
+  hooks(ctx) {
+    ctx.hooks.androidReadyWithToken.add(() => openActivityFeed(ctx));
   },
-};
+});

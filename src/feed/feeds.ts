@@ -14,7 +14,3 @@ export const FEEDS: readonly FeedDef[] = [
 ];
 
 export const DEFAULT_FEED: FeedDef = FEEDS[0];
-
-export function feedAddress(host: string, feed: FeedDef): string {
-  return host + feed.path;
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarUrl, isSet, mediaUrl, renderLink, renderLinkComment, renderStars, starsText } from './helpers';
+import { isSet, renderLink, renderLinkComment, renderStars, starsText } from './helpers';
 
 describe('the action link of a card', () => {
   it.each([
@@ -14,13 +14,13 @@ describe('the action link of a card', () => {
     ['empty, empty text', '', '', 'like_send'],
     ['null comment, null flag', null, null, 'like_send'],
   ] as const)('comment %s gives %s', (_case, comment, liked, name) => {
-    expect(renderLink(comment, 3, liked)).toEqual({ name, position: '3' });
+    expect(renderLink(comment, 3, liked)).toEqual({ name, position: 3 });
   });
 
   it('uses the comments-screen send link there, and the same like links', () => {
-    expect(renderLinkComment('x', '2', false).name).toBe('comment_detail_send');
-    expect(renderLinkComment('', '2', true).name).toBe('unlike_send');
-    expect(renderLinkComment('', '2', false).name).toBe('like_send');
+    expect(renderLinkComment('x', 2, false).name).toBe('comment_detail_send');
+    expect(renderLinkComment('', 2, true).name).toBe('unlike_send');
+    expect(renderLinkComment('', 2, false).name).toBe('like_send');
   });
 });
 
@@ -57,25 +57,11 @@ describe('stars', () => {
   });
 });
 
-describe('flags and addresses', () => {
+describe('flags', () => {
   it.each([
     [true, true], [1, true], [-1, true], ['0', true], ['x', true],
     [false, false], [0, false], ['', false], [null, false], [undefined, false], [Number.NaN, false],
   ] as const)('flag %j is set: %s', (flag, set) => {
     expect(isSet(flag)).toBe(set);
-  });
-
-  it('falls back to the default picture for an empty avatar', () => {
-    expect(avatarUrl('http://h', '')).toBe('img/avatar6.png');
-    expect(avatarUrl('http://h', 'a.jpg')).toBe('http://h/assets/profile/a.jpg');
-  });
-
-  it.each([
-    ['video', 'http://h/assets/activity/m.mp4#t=0.1'],
-    ['Video', 'http://h/assets/activity/m.mp4'],
-    ['image', 'http://h/assets/activity/m.mp4'],
-    ['', 'http://h/assets/activity/m.mp4'],
-  ])('media of type %j plays from the 0.1 s frame only for exactly "video"', (type, url) => {
-    expect(mediaUrl('http://h', 'm.mp4', type)).toBe(url);
   });
 });

@@ -4,8 +4,8 @@ export type ActionLinkName = 'comment_send' | 'comment_detail_send' | 'unlike_se
 
 export interface ActionLink {
   name: ActionLinkName;
-  /** The card position, as text, that the tap hands back. */
-  position: string;
+  /** The card position that the tap hands back. */
+  position: number;
 }
 
 export type Star = 'filled' | 'half' | 'empty';
@@ -16,17 +16,17 @@ export function isSet(flag: Flag): boolean {
   return flag === true;
 }
 
-function chooseLink(sendName: ActionLinkName, comment: string | null | undefined, position: number | string, liked: Flag): ActionLink {
+function chooseLink(sendName: ActionLinkName, comment: string | null | undefined, position: number, liked: Flag): ActionLink {
   // A single blank is a comment too: the member may send it.
   const name = (comment ?? '').length > 0 ? sendName : isSet(liked) ? 'unlike_send' : 'like_send';
-  return { name, position: String(position) };
+  return { name, position };
 }
 
-export function renderLink(comment: string | null | undefined, position: number | string, liked: Flag): ActionLink {
+export function renderLink(comment: string | null | undefined, position: number, liked: Flag): ActionLink {
   return chooseLink('comment_send', comment, position, liked);
 }
 
-export function renderLinkComment(comment: string | null | undefined, position: number | string, liked: Flag): ActionLink {
+export function renderLinkComment(comment: string | null | undefined, position: number, liked: Flag): ActionLink {
   return chooseLink('comment_detail_send', comment, position, liked);
 }
 
@@ -52,27 +52,4 @@ export function renderStars(value?: number | string | null): Star[] {
 export function starsText(value?: number | string | null): string {
   const glyph: Record<Star, string> = { filled: '\u2605', half: '\u2BE8', empty: '\u2606' };
   return renderStars(value).map((star) => glyph[star] + '\u00a0').join('');
-}
-
-export interface Helpers {
-  renderLink: typeof renderLink;
-  renderLinkComment: typeof renderLinkComment;
-  renderStars: typeof renderStars;
-  host: string;
-}
-
-export function createHelpers(host: string): Helpers {
-  return { renderLink, renderLinkComment, renderStars, host };
-}
-
-export function avatarUrl(host: string, avatar: string | null | undefined): string {
-  return avatar ? host + '/assets/profile/' + avatar : 'img/avatar6.png';
-}
-
-export function mediaUrl(host: string, media: string, mediaType: string | null | undefined): string {
-  return host + '/assets/activity/' + media + (isVideo(mediaType) ? '#t=0.1' : '');
-}
-
-export function isVideo(mediaType: string | null | undefined): boolean {
-  return mediaType === 'video';
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { activities, page } from './fixtures';
-import { feedByButton, load_activity, open_activity_feed, reload_feed, switch_feed, EMPTY_FEED_TEXT } from './paging';
-import { HOST, LATEST_INTL, LATEST_LOCAL, TOP_INTL, startFeed } from './test-client';
+import { activities, page } from '../../test/support/fixtures';
+import { feedByButton, loadActivity, openActivityFeed, reloadFeed, switchFeed, EMPTY_FEED_TEXT } from './paging';
+import { HOST, LATEST_INTL, LATEST_LOCAL, TOP_INTL, startFeed } from '../../test/support/feed-client';
 
 const next = (cursor: number, path = LATEST_LOCAL) => `${HOST}${path}?cursor=${cursor}`;
 
@@ -15,25 +15,24 @@ describe('paging on scroll', () => {
         .answer(`GET ${LATEST_LOCAL}?cursor=3`, page(activities(2), { next_url: '', limit: 999 })),
     });
     const { feed } = app.ctx;
-    expect([app.cards(), feed.maxItems, feed.paging, feed.spinner.shown]).toEqual([5, 12, true, true]);
+    expect([app.cards(), feed.pager.limit, feed.pager.status, feed.spinner.shown]).toEqual([5, 12, 'idle', true]);
 
     await app.scrollEnd();
     await app.advance(999);
     expect(app.feedRequests()).toEqual([LATEST_LOCAL]);
     await app.advance(1);
     expect(app.feedRequests()).toEqual([LATEST_LOCAL, `${LATEST_LOCAL}?cursor=2`]);
-    // Counted right after the request went out: the page on its way is not among them.
-    expect([feed.lastItemIndex, app.cards()]).toEqual([5, 10]);
+    expect([app.cards(), feed.pager.status]).toEqual([10, 'idle']);
 
+    // Counted as the request goes out: the page on its way is not among them, so 10 of 12 pages on.
     await app.scrollEnd();
     await app.advance(1000);
-    expect([feed.lastItemIndex, app.cards(), feed.maxItems]).toEqual([10, 12, 12]);
-    expect(feed.paging).toBe(true);
+    expect([app.cards(), feed.pager.limit, feed.pager.status]).toEqual([12, 12, 'idle']);
 
     await app.scrollEnd();
     await app.advance(1000);
     expect(app.feedRequests()).toHaveLength(3);
-    expect([feed.lastItemIndex, feed.paging, feed.spinner.shown]).toEqual([12, false, false]);
+    expect([feed.pager.status, feed.spinner.shown]).toEqual(['end', false]);
 
     await app.scrollEnd();
     await app.advance(5000);
@@ -59,7 +58,7 @@ describe('paging on scroll', () => {
     await app.scrollEnd();
     await app.advance(1000);
     expect(app.feedRequests()).toHaveLength(2);
-    expect([app.ctx.feed.paging, app.ctx.feed.spinner.shown, app.ctx.feed.allowInfinite]).toEqual([true, true, true]);
+    expect([app.ctx.feed.pager.status, app.ctx.feed.spinner.shown, app.ctx.feed.pager.armed]).toEqual(['idle', true, true]);
   });
 
   it('never asks for the same next page twice while its reply is outstanding', async () => {
@@ -83,17 +82,18 @@ describe('paging on scroll', () => {
   });
 
   it.each([
-    ['the page just received', 2],
-    ['the first page', 1],
-  ])('stops when a reply names %s again as the next one', async (_, cursor) => {
+    ['the page just received', 2, `${HOST}${LATEST_LOCAL}?cursor=1`],
+    ['the first page', 1, `${HOST}${LATEST_LOCAL}?cursor=1`],
+    ['the first page, asked for by its path', 1, `${LATEST_LOCAL}?cursor=1`],
+  ])('stops when a reply names %s again as the next one', async (_, cursor, asked) => {
     const first = `${HOST}${LATEST_LOCAL}?cursor=1`;
     const app = await startFeed({
       setup: ({ http }) => http
         .answer(`GET ${LATEST_LOCAL}?cursor=1`, page(activities(5), { next_url: next(2) }))
         .answer(`GET ${LATEST_LOCAL}?cursor=2`, page(activities(5), { next_url: cursor === 1 ? first : next(2) })),
     });
-    await app.event(load_activity, app.ctx, first);
-    app.ctx.feed.allowInfinite = true;
+    await app.event(loadActivity, app.ctx, asked);
+    app.ctx.feed.pager.armed = true;
     for (let i = 0; i < 3; i++) {
       await app.scrollEnd();
       await app.advance(1000);
@@ -121,12 +121,12 @@ describe('paging on scroll', () => {
 
 describe('the first page', () => {
   it.each([
-    // records, paging after, spinner shown, empty text
-    [0, true, true, true],
-    [1, false, false, false],
-    [4, false, false, false],
-    [5, true, true, false],
-  ])('of %i records leaves paging %s, the spinner %s and the empty text %s', async (count, paging, spinner, empty) => {
+    // records, pager after, spinner shown, empty text
+    [0, 'idle', true, true],
+    [1, 'end', false, false],
+    [4, 'end', false, false],
+    [5, 'idle', true, false],
+  ])('of %i records leaves the pager %s, the spinner %s and the empty text %s', async (count, status, spinner, empty) => {
     const app = await startFeed({
       open: true,
       setup: ({ http }) => http
@@ -134,11 +134,11 @@ describe('the first page', () => {
         .answer(`GET ${LATEST_LOCAL}?cursor=2`, page(activities(5))),
     });
     const { feed } = app.ctx;
-    expect([app.cards(), feed.paging, feed.spinner.shown, feed.spinner.empty]).toEqual([count, paging, spinner, empty]);
+    expect([app.cards(), feed.pager.status, feed.spinner.shown, feed.spinner.empty]).toEqual([count, status, spinner, empty]);
 
     await app.scrollEnd();
     await app.advance(1000);
-    expect(app.feedRequests()).toHaveLength(paging ? 2 : 1);
+    expect(app.feedRequests()).toHaveLength(status === 'end' ? 1 : 2);
   });
 
   it.each([null, 7, {}])('answered %j with success shows as an empty feed', async (body) => {
@@ -158,16 +158,16 @@ describe('the first page', () => {
     const app = await startFeed({ open: true, setup: ({ http }) => http.answer(`GET ${LATEST_LOCAL}`, page(activities(7), { next_url: next(2), limit: 30 })) });
     app.nav.history.length = 0;
     app.http.answer(`GET ${LATEST_LOCAL}`, { error: 'x' }, status);
-    await app.event(reload_feed, app.ctx);
+    await app.event(reloadFeed, app.ctx);
     expect(app.nav.current).toBe(screen);
     expect(app.dialogs.alerts).toEqual(alerts);
-    expect([app.cards(), app.ctx.feed.next_url, app.ctx.feed.maxItems]).toEqual([7, next(2), 30]);
+    expect([app.cards(), app.ctx.feed.pager.nextUrl, app.ctx.feed.pager.limit]).toEqual([7, next(2), 30]);
   });
 
   it('shows one first page when the feed is opened twice in a row', async () => {
     const app = await startFeed({ setup: ({ http }) => http.hold(`GET ${LATEST_LOCAL}`) });
-    await app.event(open_activity_feed, app.ctx);
-    await app.event(open_activity_feed, app.ctx);
+    await app.event(openActivityFeed, app.ctx);
+    await app.event(openActivityFeed, app.ctx);
     await app.http.reply(`GET ${LATEST_LOCAL}`, page(activities(5)));
     expect(app.feedRequests()).toHaveLength(2);
     expect(app.cards()).toBe(5);
@@ -178,12 +178,12 @@ describe('switching feeds', () => {
   it('empties the list at once, asks for the tapped feed and turns paging back on', async () => {
     const app = await startFeed({ open: true, setup: ({ http }) => http.answer(`GET ${LATEST_LOCAL}`, page(activities(3))) });
     const { feed } = app.ctx;
-    expect(feed.paging).toBe(false);
+    expect(feed.pager.status).toBe('end');
     app.http.hold(`GET ${TOP_INTL}`);
 
-    await app.event(switch_feed, app.ctx, feedByButton('activity_intl')!);
-    expect([app.cards(), feed.selected_feed, feed.activity_filter_url]).toEqual([0, 'activity_intl', HOST + TOP_INTL]);
-    expect([feed.paging, feed.spinner.shown, feed.allowInfinite, feed.lastItemIndex]).toEqual([true, true, true, 0]);
+    await app.event(switchFeed, app.ctx, feedByButton('activity_intl')!);
+    expect([app.cards(), feed.selectedFeed, feed.activityFilterUrl]).toEqual([0, 'activity_intl', TOP_INTL]);
+    expect([feed.pager.status, feed.spinner.shown, feed.pager.armed]).toEqual(['first', true, true]);
 
     await app.http.reply(`GET ${TOP_INTL}`, page(activities(8)));
     expect(app.cards()).toBe(8);
@@ -197,17 +197,17 @@ describe('switching feeds', () => {
     const app = await startFeed({ open: true, setup: ({ http }) => http.answer(/\/activity\/list/, page(activities(5))) });
     const def = feedByButton(button)!;
     expect(def.label).toBe(label);
-    await app.event(switch_feed, app.ctx, def);
-    await app.event(switch_feed, app.ctx, def);
+    await app.event(switchFeed, app.ctx, def);
+    await app.event(switchFeed, app.ctx, def);
     expect(app.feedRequests().slice(1)).toEqual([path, path]);
   });
 
   it('drops a first page that arrives after another feed was chosen', async () => {
     const app = await startFeed({ setup: ({ http }) => http.hold(`GET ${LATEST_LOCAL}`).answer(`GET ${TOP_INTL}`, page(activities(6))) });
-    await app.event(open_activity_feed, app.ctx);
-    await app.event(switch_feed, app.ctx, feedByButton('activity_intl')!);
+    await app.event(openActivityFeed, app.ctx);
+    await app.event(switchFeed, app.ctx, feedByButton('activity_intl')!);
     await app.http.reply(`GET ${LATEST_LOCAL}`, page(activities(2), { limit: 1 }));
-    expect([app.cards(), app.ctx.feed.maxItems, app.ctx.feed.paging]).toEqual([6, 200, true]);
+    expect([app.cards(), app.ctx.feed.pager.limit, app.ctx.feed.pager.status]).toEqual([6, 200, 'idle']);
   });
 
   it('drops a further page of the old list that arrives after a reload', async () => {
@@ -217,7 +217,7 @@ describe('switching feeds', () => {
     });
     await app.scrollEnd();
     await app.advance(1000);
-    await app.event(reload_feed, app.ctx);
+    await app.event(reloadFeed, app.ctx);
     await app.http.reply(`GET ${LATEST_LOCAL}?cursor=2`, page(activities(5)));
     expect(app.cards()).toBe(5);
   });
@@ -232,7 +232,7 @@ describe('switching feeds', () => {
     });
     await app.scrollEnd();
     await app.advance(500);
-    await app.event(switch_feed, app.ctx, feedByButton('activity_intl')!);
+    await app.event(switchFeed, app.ctx, feedByButton('activity_intl')!);
     await app.advance(500);
     expect(app.feedRequests()).toEqual([LATEST_LOCAL, TOP_INTL, `${TOP_INTL}?cursor=7`]);
     expect(app.cards()).toBe(10);
@@ -243,7 +243,7 @@ describe('switching feeds', () => {
       open: true,
       setup: ({ http }) => http.answer(`GET ${LATEST_LOCAL}`, page(activities(5), { next_url: next(2) })).hold(`GET ${TOP_INTL}`),
     });
-    await app.event(switch_feed, app.ctx, feedByButton('activity_intl')!);
+    await app.event(switchFeed, app.ctx, feedByButton('activity_intl')!);
     await app.scrollEnd();
     await app.advance(1000);
     expect(app.feedRequests()).toEqual([LATEST_LOCAL, TOP_INTL]);
@@ -258,19 +258,19 @@ describe('reloads', () => {
     });
     await app.scrollEnd();
     await app.advance(1000);
-    expect(app.ctx.feed.paging).toBe(false);
+    expect(app.ctx.feed.pager.status).toBe('end');
 
-    await app.event(reload_feed, app.ctx);
-    expect([app.cards(), app.ctx.feed.paging, app.ctx.feed.activity_filter_url]).toEqual([5, false, HOST + LATEST_LOCAL]);
-    await app.event(switch_feed, app.ctx, feedByButton('activity_latest')!);
-    expect(app.ctx.feed.paging).toBe(true);
+    await app.event(reloadFeed, app.ctx);
+    expect([app.cards(), app.ctx.feed.pager.status, app.ctx.feed.activityFilterUrl]).toEqual([5, 'end', LATEST_LOCAL]);
+    await app.event(switchFeed, app.ctx, feedByButton('activity_latest')!);
+    expect(app.ctx.feed.pager.status).toBe('idle');
   });
 
   it('opening the feed again keeps the chosen feed address but highlights Latest Local', async () => {
     const app = await startFeed({ open: true, setup: ({ http }) => http.answer(/\/activity\/list/, page(activities(5))) });
-    await app.event(switch_feed, app.ctx, feedByButton('activity_local')!);
-    await app.event(open_activity_feed, app.ctx);
-    expect([app.ctx.feed.activity_filter_url, app.ctx.feed.selected_feed]).toEqual([HOST + LATEST_INTL, 'activity_latest']);
+    await app.event(switchFeed, app.ctx, feedByButton('activity_local')!);
+    await app.event(openActivityFeed, app.ctx);
+    expect([app.ctx.feed.activityFilterUrl, app.ctx.feed.selectedFeed]).toEqual([LATEST_INTL, 'activity_latest']);
     expect(app.feedRequests().at(-1)).toBe(LATEST_LOCAL);
   });
 
@@ -278,7 +278,7 @@ describe('reloads', () => {
     const app = await startFeed({ open: true, setup: ({ http }) => http.answer(`GET ${LATEST_LOCAL}`, page([])) });
     expect(app.ctx.feed.spinner.empty).toBe(true);
     app.http.hold(`GET ${LATEST_LOCAL}`);
-    await app.event(load_activity, app.ctx, HOST + LATEST_LOCAL);
+    await app.event(loadActivity, app.ctx, LATEST_LOCAL);
     expect(app.ctx.feed.spinner).toEqual({ shown: true, empty: false });
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { signedIn } from '../../test/support';
-import { activities, activity, page } from './fixtures';
-import { feedByButton, switch_feed } from './paging';
-import { open_post_options } from './post-options';
-import { HOST, LATEST_LOCAL, TOP_INTL, startFeed } from './test-client';
+import { activities, activity, page } from '../../test/support/fixtures';
+import { feedByButton, switchFeed } from './paging';
+import { openPostOptions } from './post-options';
+import { LATEST_LOCAL, TOP_INTL, startFeed } from '../../test/support/feed-client';
 
 const GENERIC = 'error. something went wrong.';
 
@@ -13,7 +13,7 @@ async function feedWith(records = [activity({ id: 11, user_id: 2, first_name: '<
     open: true,
     setup: ({ http }) => http.answer(/\/activity\/list/, page([...records, ...activities(5)])),
   });
-  await app.event(open_post_options, app.ctx, 0);
+  await app.tap('activity_options', 0);
   return app;
 }
 
@@ -41,7 +41,7 @@ describe('the options sheet', () => {
 
   it('is built anew at every tap, for the card tapped', async () => {
     const app = await feedWith();
-    await app.event(open_post_options, app.ctx, 3);
+    await app.tap('activity_options', 3);
     expect(app.dialogs.sheets).toHaveLength(2);
     expect(app.dialogs.openSheet!.entries[0].attrs).toEqual({ post_index: '3' });
   });
@@ -66,13 +66,13 @@ describe('hiding a post', () => {
     expect(app.http.last('POST')!.pairs).toEqual([['activity_id', '11']]);
     expect(app.dialogs.toasts.map((t) => [t.text, t.closeTimeoutMs])).toEqual([['Post successfully removed.', 2000]]);
     expect(app.http.pending('GET', /list_v2/)).toHaveLength(1);
-    expect(app.ctx.feed.activity_filter_url).toBe(HOST + LATEST_LOCAL);
+    expect(app.ctx.feed.activityFilterUrl).toBe(LATEST_LOCAL);
   });
 
   it('reloads the feed being shown', async () => {
     const app = await feedWith();
-    await app.event(switch_feed, app.ctx, feedByButton('activity_intl')!);
-    await app.event(open_post_options, app.ctx, 0);
+    await app.event(switchFeed, app.ctx, feedByButton('activity_intl')!);
+    await app.event(openPostOptions, app.ctx, 0);
     app.http.answer('POST /api/tolka/activity/hide', {});
     await app.dialogs.tap('remove_post');
     expect(app.http.sent('GET', /\/activity\/list/).map((r) => r.path).slice(-2)).toEqual([TOP_INTL, TOP_INTL]);
@@ -147,7 +147,7 @@ describe('editing an own post', () => {
     const app = await feedWith([activity({ id: 11, user_id: 1 })]);
     await app.dialogs.tap('edit_activity');
     expect(app.dialogs.sheets[0].open).toBe(false);
-    expect(app.ctx.feed.activity_edit_index).toBe('0');
+    expect(app.ctx.feed.activityEditIndex).toBe(0);
     expect(app.nav.popup?.name).toBe('activity_form_edit');
   });
 });

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { createPager, type Pager } from './pager';
 
 // Servers differ in how they send flags: true, 1 and "yes" all count as set.
 export type Flag = boolean | number | string | null | undefined;
@@ -25,7 +26,6 @@ export interface ActivityRecord {
   comment?: string;
   selected?: string;
   list?: unknown;
-  host?: string;
   activity_label?: string;
   media_label?: string;
 }
@@ -36,64 +36,48 @@ export interface FeedPage {
   limit: number;
 }
 
-/** Empty while a feed is being opened or switched; the whole first page afterwards. */
-export type FeedList = Partial<FeedPage>;
+/** The records the screens draw; empty while a feed is being opened or switched. */
+export interface FeedList {
+  records?: ActivityRecord[];
+}
 
 export type FeedButton = 'activity_latest' | 'activity_local' | 'activity_intl';
 
 export interface FeedState {
-  activity_data: { list: FeedList };
-  activity_filter_url: string;
-  next_url: string | null;
-  maxItems: number;
-  lastItemIndex: number;
-  allowInfinite: boolean;
-  /** Position, as text, of the card whose likes, comments, rate or ratings were opened. */
-  activity_selected_index: string;
-  /** Position, as text, of the own post whose edit form is opening. */
-  activity_edit_index: string;
+  activityData: { list: FeedList };
+  /** Path of the feed a reload shows; empty until a feed button or a hide or delete fixed it. */
+  activityFilterUrl: string;
+  /** Position of the card whose likes, comments, rate or ratings were opened. */
+  activitySelectedIndex: number;
+  /** Position of the own post whose edit form is opening. */
+  activityEditIndex: number;
   /** The highlighted feed button. */
-  selected_feed: FeedButton;
-  /** Whether the feed's scroll container raises scroll-end events at all. */
-  paging: boolean;
+  selectedFeed: FeedButton;
   spinner: { shown: boolean; empty: boolean };
-  /** Bumped by every first-page load: replies of an older generation are dropped. */
-  generation: number;
-  /** The generation whose first page is on screen; behind `generation` while a first page is on its way. */
-  shown_generation: number;
-  /** The further page whose reply is outstanding, so that it is never asked for twice. */
-  pending_page: string | null;
-  /** A scroll-end that came while a page was outstanding, to be served by its reply. */
-  page_waiting: boolean;
-  /** Addresses of the pages of the list on screen, so that a server naming one again cannot loop the feed. */
-  pages_loaded: string[];
+  pager: Pager;
 }
 
 export function createFeedState(): FeedState {
   return reactive({
-    activity_data: { list: {} },
-    activity_filter_url: '',
-    next_url: null,
-    maxItems: 0,
-    lastItemIndex: 0,
-    allowInfinite: false,
-    activity_selected_index: '0',
-    activity_edit_index: '0',
-    selected_feed: 'activity_latest',
-    paging: true,
+    activityData: { list: {} },
+    activityFilterUrl: '',
+    activitySelectedIndex: 0,
+    activityEditIndex: 0,
+    selectedFeed: 'activity_latest',
     spinner: { shown: true, empty: false },
-    generation: 0,
-    shown_generation: 0,
-    pending_page: null,
-    page_waiting: false,
-    pages_loaded: [],
+    pager: createPager(),
   }) as FeedState;
 }
 
-export function cardsShown(state: FeedState): number {
-  return state.activity_data.list.records?.length ?? 0;
+/** Whether the feed's scroll container raises scroll-end events at all. */
+export function feedPages(state: FeedState): boolean {
+  return state.pager.status !== 'end';
 }
 
-export function recordAt(state: FeedState, position: number | string): ActivityRecord | undefined {
-  return state.activity_data.list.records?.[Number(position)];
+export function cardsShown(state: FeedState): number {
+  return state.activityData.list.records?.length ?? 0;
+}
+
+export function recordAt(state: FeedState, position: number): ActivityRecord | undefined {
+  return state.activityData.list.records?.[position];
 }

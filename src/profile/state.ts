@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { ShellContext, Subsystem } from '../app/context';
 
 export interface ReferralEntry {
   [member: string]: unknown;
@@ -17,14 +16,3 @@ export function createProfileState(): ProfileState {
     referral_data: { list: { record: [{}], records: [{}] } },
   }) as ProfileState;
 }
-
-export interface ProfileContext extends ShellContext {
-  profile: ProfileState;
-}
-
-export const profileSubsystem: Subsystem = {
-  name: 'profile',
-  install(ctx) {
-    (ctx as ProfileContext).profile = createProfileState();
-  },
-};

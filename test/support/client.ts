@@ -1,8 +1,8 @@
 import { createClient } from '../../src/app/client';
-import type { ShellContext } from '../../src/app/context';
 import { startShell } from '../../src/app/startup';
 import { MemoryStorage } from '../../src/platform/storage.memory';
 import type { Ports } from '../../src/platform/ports';
+import { clientContext, subsystems, type ClientContext } from '../../src/subsystems';
 import { FakeClock } from './fake-clock';
 import { FakeDevice, FakeBrowser } from './fake-device';
 import { FakeDialogs } from './fake-dialogs';
@@ -21,13 +21,13 @@ export interface ClientOptions {
   /** Fire device ready after the load sequence (default true). */
   ready?: boolean;
   /** Runs after the fakes exist and before start-up: set answers here. */
-  setup?: (app: TestClient<ShellContext>) => void;
+  setup?: (app: TestClient) => void;
   /** Extra ports (camera, files, ...) or replacements. */
   ports?: Partial<Ports>;
 }
 
-export interface TestClient<C extends ShellContext> {
-  ctx: C;
+export interface TestClient {
+  ctx: ClientContext;
   http: FakeHttp;
   clock: FakeClock;
   dialogs: FakeDialogs;
@@ -48,7 +48,7 @@ export interface TestClient<C extends ShellContext> {
 }
 
 /** The whole client over fakes, started as at load (and, unless told otherwise, device ready). */
-export async function startClient<C extends ShellContext = ShellContext>(options: ClientOptions = {}): Promise<TestClient<C>> {
+export async function startClient(options: ClientOptions = {}): Promise<TestClient> {
   const clock = new FakeClock();
   const settle = () => clock.advance(0);
   const http = new FakeHttp(settle);
@@ -64,9 +64,9 @@ export async function startClient<C extends ShellContext = ShellContext>(options
   const files = new FakeFiles();
   const gallery = new FakeGallery();
   const ports: Ports = { storage, secureStorage, device, browser, http, clock, dialogs, nav, camera, files, gallery, ...options.ports };
-  const ctx = createClient<C>(ports);
+  const ctx = clientContext(createClient(ports, subsystems));
 
-  const app: TestClient<C> = {
+  const app: TestClient = {
     ctx, http, clock, dialogs, nav, device, browser, storage, secureStorage, camera, files, gallery, settle,
     advance: (ms) => clock.advance(ms),
     async event(fn, ...args) {
@@ -74,7 +74,7 @@ export async function startClient<C extends ShellContext = ShellContext>(options
       await settle();
     },
   };
-  options.setup?.(app as unknown as TestClient<ShellContext>);
+  options.setup?.(app);
   await startShell(ctx);
   await settle();
   if (options.ready !== false) await device.fireReady();

@@ -7,3 +7,5 @@ export { FakeDevice, FakeBrowser } from './fake-device';
 export { MemoryStorage } from '../../src/platform/storage.memory';
 export { tokenFor, signedIn, maria } from './tokens';
 export { FakeCamera, FakeFiles, FakeGallery } from './fake-media';
+export { startFeed, type FeedClient, type CardControl, HOST, LATEST_LOCAL, LATEST_INTL, TOP_INTL } from './feed-client';
+export { activity, activities, page } from './fixtures';

@@ -1,4 +1,4 @@
-import { isVideo } from '../../feed/helpers';
+import { isVideo } from '../../app/media';
 import type { ActivityRecord } from '../../feed/state';
 
 // A first guess at a card's height, before it has been drawn and measured, so that the

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { signedIn, startClient } from '../../test/support';
 import { signOut } from '../accounts/sign-out';
 import type { ChatSocket } from '../platform/chat-socket';
-import type { ChatContext } from './state';
 
 function recordingSocket(calls: string[]): ChatSocket {
   return {
@@ -15,7 +14,7 @@ function recordingSocket(calls: string[]): ChatSocket {
 
 describe('sign-out and the chat connection', () => {
   it('removes every handler, then disconnects, and empties the unread queues', async () => {
-    const app = await startClient<ChatContext>({ token: signedIn() });
+    const app = await startClient({ token: signedIn() });
     const calls: string[] = [];
     app.ctx.chat.socket = recordingSocket(calls);
     app.ctx.chat.off_room_messages = { 'jose@tolka.test': [{ message: 'hi' }], 'manila-hikers': [{ message: 'yo' }] };
@@ -27,7 +26,7 @@ describe('sign-out and the chat connection', () => {
   });
 
   it('leaves the queues alone when there is no connection', async () => {
-    const app = await startClient<ChatContext>({ token: signedIn() });
+    const app = await startClient({ token: signedIn() });
     app.ctx.chat.off_room_messages = { 'jose@tolka.test': [{ message: 'hi' }] };
     await app.event(() => void signOut(app.ctx));
     expect(app.ctx.chat.off_room_messages).toEqual({ 'jose@tolka.test': [{ message: 'hi' }] });

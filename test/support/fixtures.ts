@@ -1,4 +1,4 @@
-import type { ActivityRecord, FeedPage } from './state';
+import type { ActivityRecord, FeedPage } from '../../src/feed/state';
 
 // Records and pages as the server sends them, for tests and benchmarks.
 let nextId = 1;
