@@ -57,7 +57,7 @@ async function start(): Promise<void> {
     http: fetchHttp(),
     clock: webClock(),
     dialogs: framework7Dialogs(framework7, laterUi),
-    nav: framework7Navigation(framework7, panelUp),
+    nav: framework7Navigation(framework7, panelUp, routes),
     picker: framework7Picker(framework7, laterUi),
     ...(await media(native)),
   };

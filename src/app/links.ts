@@ -1,15 +1,5 @@
+import { isWebAddress } from '../platform/browser';
 import type { ShellContext } from './context';
-
-/** Only web addresses leave the client; `javascript:`, `file:`, app schemes and the like are ignored. */
-export function isWebAddress(address: string | null | undefined): address is string {
-  if (!address) return false;
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 /** A tap on an `activity_link` element: its `href` goes to the system browser, nowhere else. */
 export function openActivityLink(ctx: ShellContext, href: string | null | undefined): void {

@@ -1,27 +1,8 @@
 // The screen table. Components are attached by src/pages/screens.ts under `screen`,
 // so this table stays plain data that tests and the router both read.
-export type RouteKind = 'page' | 'tab' | 'popup';
+import type { RouteDef } from '../platform/navigation';
 
-export interface RouteDef {
-  path: string;
-  /** The name code shows it by; absent where it is reached only by its path. */
-  name?: string;
-  kind: RouteKind;
-  /** Key of the screen component in src/pages/screens.ts. */
-  screen: string;
-  /** The page's (or tab's) data name that handlers recognise it by. */
-  pageName?: string;
-  /** Popups: the class handlers recognise them by. */
-  popupClass?: string;
-  /** Popups: dim the screen behind, and slide in and out. */
-  backdrop?: boolean;
-  animate?: boolean;
-  /** Never taken from the router's cache of loaded screens. */
-  fresh?: boolean;
-  /** Tabs: the tab element's id, and the page that holds them. */
-  tabId?: string;
-  parent?: string;
-}
+export type { RouteDef, RouteKind } from '../platform/navigation';
 
 const popup = (path: string, screen: string, popupClass: string, name?: string, still = false): RouteDef => ({
   path, name, kind: 'popup', screen, popupClass, backdrop: !still, animate: !still,

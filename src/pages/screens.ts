@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import type { RouteDef } from '../app/routes';
-import type { ScreenSource } from '../platform/routes.framework7';
+import type { ScreenSource } from '../platform/navigation';
 import ActivityTab from './ActivityTab.vue';
 import HomePage from './HomePage.vue';
 import LoginPage from './LoginPage.vue';

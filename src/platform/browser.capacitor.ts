@@ -1,5 +1,4 @@
-import { isWebAddress } from '../app/links';
-import type { BrowserPort } from './browser';
+import { isWebAddress, type BrowserPort } from './browser';
 
 type WindowOpen = Window['open'];
 

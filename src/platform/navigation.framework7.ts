@@ -1,19 +1,19 @@
 import type Framework7 from 'framework7';
 import { markRaw, type Ref } from 'vue';
-import { routeByName, routeByPath, routes, type RouteDef } from '../app/routes';
-import type { NavigationPort, PanelPort, ShowOptions } from './navigation';
+import { routeLookup, type NavigationPort, type PanelPort, type RouteDef, type ShowOptions } from './navigation';
 
 const OPEN_POPUP = '.popup.modal-in';
-
-// A page that holds routable tabs has no address of its own: it is reached through its first tab.
-const addressOf = (route: RouteDef) => routes.find((r) => r.parent === route.name)?.path ?? route.path;
 
 /**
  * The main view's router, its popups and the side panel. The panel is taken down by
  * unmounting it (`panelUp`), which destroys the Framework7 instance with it.
  */
-export function framework7Navigation(app: () => Framework7, panelUp: Ref<boolean>): NavigationPort {
+export function framework7Navigation(app: () => Framework7, panelUp: Ref<boolean>, routes: readonly RouteDef[]): NavigationPort {
   const router = () => app().views.main.router;
+  const lookup = routeLookup(routes);
+  // A page that holds routable tabs has no address of its own: it is reached through its first tab.
+  const addressOf = (route: RouteDef) =>
+    (route.name === undefined ? undefined : routes.find((r) => r.parent === route.name)?.path) ?? route.path;
 
   const go = (route: RouteDef, options: ShowOptions = {}) => {
     const address = addressOf(route);
@@ -43,12 +43,12 @@ export function framework7Navigation(app: () => Framework7, panelUp: Ref<boolean
 
   return {
     show(name, options) {
-      const route = routeByName(name);
+      const route = lookup.byName(name);
       if (!route) throw new Error(`no route named ${name}`);
       go(route, options);
     },
     open(path, options) {
-      const route = routeByPath(path);
+      const route = lookup.byPath(path);
       if (!route) throw new Error(`no route at ${path}`);
       go(route, options);
     },

@@ -1,3 +1,34 @@
+import type { Component } from 'vue';
+
+// What a screen of the route table is; the table itself is data in src/app/routes.ts, handed to
+// the navigation adapter by src/main.ts.
+export type RouteKind = 'page' | 'tab' | 'popup';
+
+export interface RouteDef {
+  path: string;
+  /** The name code shows it by; absent where it is reached only by its path. */
+  name?: string;
+  kind: RouteKind;
+  /** Key of the screen component in src/pages/screens.ts. */
+  screen: string;
+  /** The page's (or tab's) data name that handlers recognise it by. */
+  pageName?: string;
+  /** Popups: the class handlers recognise them by. */
+  popupClass?: string;
+  /** Popups: dim the screen behind, and slide in and out. */
+  backdrop?: boolean;
+  animate?: boolean;
+  /** Never taken from the router's cache of loaded screens. */
+  fresh?: boolean;
+  /** Tabs: the tab element's id, and the page that holds them. */
+  tabId?: string;
+  parent?: string;
+}
+
+
+/** How a screen arrives: built in, or fetched the first time it opens. */
+export type ScreenSource = { component: Component } | { asyncComponent: () => Promise<Component> };
+
 export interface ShowOptions {
   /** Replace every screen in the main view's history. */
   clearHistory?: boolean;
@@ -26,4 +57,12 @@ export interface NavigationPort {
   /** The main view's current address, e.g. "/activity/". */
   currentUrl(): string;
   panel: PanelPort;
+}
+
+/** The table's lookups, shared by the adapter and the test double. */
+export function routeLookup(table: readonly RouteDef[]) {
+  return {
+    byName: (name: string) => table.find((route) => route.name === name),
+    byPath: (path: string) => table.find((route) => route.path === path),
+  };
 }

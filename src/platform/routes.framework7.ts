@@ -1,9 +1,5 @@
 import type { Router } from 'framework7/types';
-import type { Component } from 'vue';
-import type { RouteDef } from '../app/routes';
-
-/** How a screen arrives: built in, or fetched the first time it opens. */
-export type ScreenSource = { component: Component } | { asyncComponent: () => Promise<Component> };
+import type { RouteDef, ScreenSource } from './navigation';
 
 // Framework7 wants tabs nested in their page and popups under `popup`; the route table
 // stays flat data, so the shape is made here.
