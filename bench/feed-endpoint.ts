@@ -107,7 +107,7 @@ export default async function run(): Promise<BenchResult[]> {
   try {
     const db = openDatabase(dataDir);
     await seedDatabase(db, dataDir);
-    const maria = db.prepare("SELECT id, email, country_id, avatar, first_name, last_name FROM members WHERE email = 'maria@tolka.test'")
+    const maria = db.prepare("SELECT id, uid, sessions_from, email, country_id, avatar, first_name, last_name FROM members WHERE email = 'maria@tolka.test'")
       .get() as Parameters<typeof signToken>[0];
     db.close();
 

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { checkSecret } from './auth/tokens';
 
 // Server settings come from the environment; every one has a development default so
 // that a fresh clone runs without configuration.
@@ -30,7 +31,14 @@ const positive = (value: string | undefined, fallback: number, max = Number.MAX_
 };
 const port = (value: string | undefined, fallback: number) => positive(value, fallback, 65535);
 
+// Throws, naming the setting, for a value the servers must not start with.
 export function serverSettings(env: Env = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
+  const settings = readSettings(env, overrides);
+  checkSecret(settings);
+  return settings;
+}
+
+function readSettings(env: Env, overrides: Partial<ServerSettings>): ServerSettings {
   const restPort = port(env.TOLKA_REST_PORT, 8082);
   const development = (env.NODE_ENV ?? 'development') !== 'production';
   return {

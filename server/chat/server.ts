@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { originAllowed } from '../cors';
 import { openStore, type Store } from '../db/store';
-import { verifyToken } from '../auth/tokens';
+import { memberOfToken } from '../auth/sessions';
 import type { ServerSettings } from '../settings';
 import { attachChatHandlers, type ChatContext, type MemberSocket } from './handlers';
 import { Presence } from './presence';
@@ -73,8 +73,7 @@ export function buildChatServer(settings: ServerSettings, options: { store?: Sto
     const query = socket.handshake.query.token;
     const auth = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
     const token = typeof query === 'string' ? query : typeof auth === 'string' ? auth : '';
-    const id = token ? await verifyToken(token, settings) : undefined;
-    const member = id === undefined ? undefined : await store.members.findById(id).catch(() => undefined);
+    const member = await memberOfToken(token, settings, (id) => store.members.findById(id)).catch(() => undefined);
     if (!member) return next(new Error('unauthorized'));
     socket.data.member = member;
     next();

@@ -37,7 +37,9 @@ export function allMigrations(): Migration[] {
 }
 
 // Each migration runs in its own transaction together with its record, so a failed one
-// leaves the schema as it was and is retried at the next start.
+// leaves the schema as it was and is retried at the next start. Foreign keys are off while one
+// runs (a rebuilt table is dropped and renamed, which would otherwise cascade into every table
+// that points at it) and checked as a whole before it commits.
 export function migrate(db: Database, migrations: Migration[] = allMigrations(), now = Date.now): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
@@ -45,10 +47,18 @@ export function migrate(db: Database, migrations: Migration[] = allMigrations(),
   const applied: number[] = [];
   for (const m of migrations) {
     if (done.has(m.version)) continue;
-    db.transaction(() => {
-      m.up(db);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, now());
-    })();
+    const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+    db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        m.up(db);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`migration ${m.version} leaves ${broken.length} broken references`);
+        db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, now());
+      }).immediate();
+    } finally {
+      db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
+    }
     applied.push(m.version);
   }
   return applied;

@@ -3,7 +3,7 @@ import type { Member } from '../db/repositories/members';
 import type { Store } from '../db/store';
 import type { ServerSettings } from '../settings';
 import { unauthorized } from './errors';
-import { verifyToken } from '../auth/tokens';
+import { memberOfToken } from '../auth/sessions';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -40,8 +40,7 @@ export function memberAuth(store: Store, settings: ServerSettings) {
   return async function requireMember(request: FastifyRequest): Promise<void> {
     if (!needsMember(request.routeOptions.url)) return;
     const match = /^Bearer ([\w-]+\.[\w-]+\.[\w-]+)$/.exec(request.headers.authorization ?? '');
-    const id = match ? await verifyToken(match[1], settings) : undefined;
-    const member = id === undefined ? undefined : await current(id);
+    const member = match ? await memberOfToken(match[1], settings, current) : undefined;
     if (!member) throw unauthorized();
     request.member = member;
   };

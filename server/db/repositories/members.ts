@@ -2,6 +2,8 @@ import type { Database } from 'better-sqlite3';
 
 export interface Member {
   id: number;
+  uid: string;                  // random; tokens name the member by it as well as by id
+  sessions_from: number;        // session mark (seconds): tokens issued before it are refused
   email: string;
   first_name: string;
   last_name: string;

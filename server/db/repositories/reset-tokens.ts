@@ -1,11 +1,13 @@
 import type { Database } from 'better-sqlite3';
+import { sessionMarkAfter } from '../../auth/sessions';
 
 // Tokens are kept only as hashes; callers hash before every call.
 export interface ResetTokensRepository {
   create(memberId: number, tokenHash: string, now: number, expiresAt: number): Promise<void>;
   // The member a live (unused, unexpired) token belongs to.
   memberOf(tokenHash: string, now: number): Promise<number | undefined>;
-  // Sets the new password and spends every outstanding token of that member, at once.
+  // Sets the new password, spends every outstanding token of that member and ends every
+  // session issued so far, at once.
   redeem(tokenHash: string, passwordHash: string, now: number): Promise<boolean>;
   sentSince(memberId: number, since: number): Promise<number>;
 }
@@ -15,14 +17,14 @@ export function resetTokensRepository(db: Database): ResetTokensRepository {
   const live = db.prepare(`SELECT user_id FROM password_reset_tokens
     WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?`).pluck();
   const spendAll = db.prepare('UPDATE password_reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL');
-  const setPassword = db.prepare('UPDATE members SET password_hash = ? WHERE id = ?');
+  const setPassword = db.prepare('UPDATE members SET password_hash = ?, sessions_from = ? WHERE id = ?');
   const countSince = db.prepare('SELECT COUNT(*) FROM password_reset_tokens WHERE user_id = ? AND created_at > ?').pluck();
   const purge = db.prepare('DELETE FROM password_reset_tokens WHERE expires_at < ?');
 
   const redeemTx = db.transaction((tokenHash: string, passwordHash: string, now: number) => {
     const memberId = live.get(tokenHash, now) as number | undefined;
     if (memberId === undefined) return false;
-    setPassword.run(passwordHash, memberId);
+    setPassword.run(passwordHash, sessionMarkAfter(now), memberId);
     spendAll.run(now, memberId);
     return true;
   });

@@ -13,7 +13,7 @@ describe('sign-in', () => {
   it('answers a token of the member for the right password, whatever the case of the e-mail', async () => {
     const reply = await login('Maria@Tolka.TEST', PASSWORD);
     expect(reply.statusCode).toBe(200);
-    expect(await verifyToken(reply.json().token, server.settings)).toBe(server.members[0].id);
+    expect((await verifyToken(reply.json().token, server.settings))?.id).toBe(server.members[0].id);
   });
 
   it.each([
