@@ -12,7 +12,7 @@ export interface RunningServers {
 
 // Both servers in one process over one database connection.
 export async function startServers(settings: ServerSettings = serverSettings(), options: { quiet?: boolean } = {}): Promise<RunningServers> {
-  const store = openStore(settings.dataDir);
+  const store = openStore(settings.dataDir, { lockWaitMs: settings.dbWaitMs });
   const rest = buildRestServer(settings, { store, ...(options.quiet ? { logger: false } : {}) });
   const chat = buildChatServer(settings, { store });
   await rest.listen({ port: settings.restPort, host: settings.host });

@@ -20,6 +20,7 @@ export interface ServerSettings {
   feedLimit: number;            // cards after which the client stops paging
   feedTimeZone: string;         // zone in which date_created is written
   feedCacheMs: number;          // how long a member's feed page is kept while nothing changes; 0: never
+  dbWaitMs: number;             // how long a write waits for another writer before 503
   now: () => number;            // tests pass a fake clock
 }
 
@@ -59,6 +60,7 @@ function readSettings(env: Env, overrides: Partial<ServerSettings>): ServerSetti
     feedTimeZone: env.TOLKA_TIME_ZONE || 'UTC',
     // Kept well under the life of a Top feed order, which a cached first page names.
     feedCacheMs: positive(env.TOLKA_FEED_CACHE_MS, 60_000, 5 * 60_000, 0),
+    dbWaitMs: positive(env.TOLKA_DB_WAIT_MS, 2000, 30_000),
     now: Date.now,
     ...overrides,
   };

@@ -5,6 +5,16 @@ import { migrate } from './migrate';
 
 export type { Database };
 
+// A write transaction that takes the write lock when it begins. A deferred one reads first and
+// asks for the lock at its first write; when another writer committed meanwhile, SQLite cannot
+// let it wait (its reads are stale) and fails it at once. Every repository writes through this.
+export function writeTransaction<A extends unknown[], R>(db: Database, work: (...args: A) => R): (...args: A) => R {
+  const transaction = db.transaction(work);
+  return (...args: A) => transaction.immediate(...args);
+}
+
+const LOCK_WAIT_MS = 20;
+
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'tolka.sqlite');
 }
@@ -15,7 +25,9 @@ export function openDatabase(dataDir: string): Database {
   const db = new BetterSqlite3(databaseFile(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // Waiting for the lock blocks this process's event loop, so SQLite waits only briefly; the
+  // store waits longer without blocking (store.ts).
+  db.pragma(`busy_timeout = ${LOCK_WAIT_MS}`);
   db.pragma('synchronous = NORMAL');
   migrate(db);
   return db;

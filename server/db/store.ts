@@ -15,7 +15,9 @@ import { resetTokensRepository, type ResetTokensRepository } from './repositorie
 // - an activity's like_count, comment_count, rate_count and rate_sum follow its likes,
 //   comments and ratings as they are written: the store keeps them, no route counts;
 // - changeMark() answers a text that differs after any write, by this process or any other
-//   writer of the same data, so that what was read can be kept until it changes.
+//   writer of the same data, so that what was read can be kept until it changes;
+// - a write that cannot get the database in time fails with StoreBusy (nothing written), never
+//   with the database's own error, and never holds up other requests while it waits.
 export interface Store {
   members: MembersRepository;
   countries: CountriesRepository;
@@ -27,19 +29,63 @@ export interface Store {
   close(): Promise<void>;
 }
 
-export function storeOver(db: Database): Store {
+// The database stayed locked by another writer for longer than a request should wait: the
+// server answers 503 with Retry-After, the request may simply be sent again.
+export class StoreBusy extends Error {
+  constructor() {
+    super('the database is busy');
+  }
+}
+
+export interface StoreOptions {
+  lockWaitMs?: number;          // how long a write waits for another writer before StoreBusy
+}
+
+const busyCodes = new Set(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_BUSY_RECOVERY', 'SQLITE_LOCKED']);
+const isBusy = (error: unknown) => busyCodes.has((error as { code?: string } | null)?.code ?? '');
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Another process (the chat server, a seed) may hold the write lock. A busy call changed
+// nothing (its transaction rolled back), so it is tried again after a short pause, with the
+// event loop free meanwhile, until the wait is used up.
+function patient<T extends object>(repository: T, waitMs: number): T {
+  const wrapped = {} as Record<string, unknown>;
+  for (const [name, method] of Object.entries(repository)) {
+    if (typeof method !== 'function') {
+      wrapped[name] = method;
+      continue;
+    }
+    wrapped[name] = async (...args: unknown[]) => {
+      const until = Date.now() + waitMs;
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return await method(...args);
+        } catch (error) {
+          if (!isBusy(error)) throw error;
+          if (Date.now() >= until) throw new StoreBusy();
+          await pause(Math.min(50, 2 ** attempt) + Math.random() * 5);
+        }
+      }
+    };
+  }
+  return wrapped as T;
+}
+
+export function storeOver(db: Database, options: StoreOptions = {}): Store {
+  const waitMs = options.lockWaitMs ?? 2000;
+  const guard = <T extends object>(repository: T) => patient(repository, waitMs);
   return {
-    members: membersRepository(db),
-    countries: countriesRepository(db),
-    referrals: referralsRepository(db),
-    pushTokens: pushTokensRepository(db),
-    resetTokens: resetTokensRepository(db),
-    activities: activitiesRepository(db),
+    members: guard(membersRepository(db)),
+    countries: guard(countriesRepository(db)),
+    referrals: guard(referralsRepository(db)),
+    pushTokens: guard(pushTokensRepository(db)),
+    resetTokens: guard(resetTokensRepository(db)),
+    activities: guard(activitiesRepository(db)),
     changeMark: changeMarkOf(db),
     close: async () => { db.close(); },
   };
 }
 
-export function openStore(dataDir: string): Store {
-  return storeOver(openDatabase(dataDir));
+export function openStore(dataDir: string, options: StoreOptions = {}): Store {
+  return storeOver(openDatabase(dataDir), options);
 }

@@ -61,7 +61,7 @@ export function buildRestServer(settings: ServerSettings, options: RestServerOpt
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: false,
   });
-  const store = options.store ?? openStore(settings.dataDir);
+  const store = options.store ?? openStore(settings.dataDir, { lockWaitMs: settings.dbWaitMs });
   app.decorate('store', store);
   app.decorate('settings', settings);
   app.decorate('mailer', options.mailer ?? createMailer(settings, app.log));

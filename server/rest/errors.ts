@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { StoreBusy } from '../db/store';
 
 // The failure shapes the client knows: 400 with `error` as field messages or as a text,
 // 401, 404, 422; anything else it shows as a generic failure.
@@ -50,6 +51,10 @@ export function validationMessages(failures: SchemaFailure[], named: Record<stri
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ReplyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ReplyError) return reply.code(error.statusCode).send(error.body);
+    if (error instanceof StoreBusy) {
+      request.log.warn('database busy: request refused with 503');
+      return reply.code(503).header('Retry-After', '1').send({ error: 'the server is busy. please try again in a moment.' });
+    }
     if (error.validation) {
       const named = request.routeOptions.config?.fieldMessages;
       return reply.code(400).send({ error: validationMessages(error.validation as SchemaFailure[], named) });

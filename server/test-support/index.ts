@@ -74,7 +74,7 @@ export async function startTestServer(options: { settings?: Partial<ServerSettin
   const dir = tempDataDir();
   const clock = new TestClock();
   const settings = testSettings(dir, clock, options.settings);
-  const store = openStore(dir);
+  const store = openStore(dir, { lockWaitMs: settings.dbWaitMs });
   const members = [];
   for (const fields of DEFAULT_MEMBERS) members.push(await addMember(store, clock, fields));
   const app = buildRestServer(settings, { store, logger: false });

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { writeTransaction, type Database } from '../connection';
 import { activityReactions, type ActivityReactions } from './activity-reactions';
 
 // One card of a feed as stored; the route turns it into the record members receive.
@@ -76,7 +76,7 @@ export function activitiesRepository(db: Database): ActivitiesRepository {
   const mediaUsers = db.prepare("SELECT COUNT(*) FROM activities WHERE media = ? AND media <> ''").pluck();
   const deleteActivity = db.prepare('DELETE FROM activities WHERE id = ?');
 
-  const removeTx = db.transaction((activityId: number, memberId: number): DeleteResult => {
+  const removeTx = writeTransaction(db, (activityId: number, memberId: number): DeleteResult => {
     const row = author.get(activityId) as { user_id: number; media: string } | undefined;
     if (!row) return { ok: false, reason: 'not_found' };
     if (row.user_id !== memberId) return { ok: false, reason: 'not_author' };

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { writeTransaction, type Database } from '../connection';
 
 export interface PersonEntry { avatar: string; first_name: string; last_name: string }
 export interface CommentEntry extends PersonEntry { comment: string }
@@ -44,7 +44,7 @@ export function activityReactions(db: Database): ActivityReactions {
   const known = (id: number) => exists.get(id) !== undefined;
   // Existence check and write in one transaction, so a concurrent delete cannot slip between.
   const onActivity = <A extends unknown[]>(write: (id: number, ...args: A) => unknown) =>
-    db.transaction((id: number, ...args: A): boolean => {
+    writeTransaction(db, (id: number, ...args: A): boolean => {
       if (!known(id)) return false;
       write(id, ...args);
       return true;
@@ -54,7 +54,7 @@ export function activityReactions(db: Database): ActivityReactions {
   const commentTx = onActivity((id, member: number, text: string, at: number) => comment.run(id, member, text, at));
   const rateTx = onActivity((id, member: number, value: number, at: number) => rate.run(id, member, value, at));
   const hideTx = onActivity((id, member: number, at: number) => hide.run(member, id, at));
-  const blockTx = db.transaction((author: number, member: number, at: number) => {
+  const blockTx = writeTransaction(db, (author: number, member: number, at: number) => {
     if (memberExists.get(author) === undefined) return false;
     block.run(member, author, at);
     return true;

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { writeTransaction, type Database } from '../connection';
 
 export interface Member {
   id: number;
@@ -76,7 +76,7 @@ export function membersRepository(db: Database): MembersRepository {
      @ref_code, @facebook_id, @google_id, @created_at)`);
   const insertReferral = db.prepare('INSERT INTO referrals (referrer_id, referred_id, created_at) VALUES (?, ?, ?)');
 
-  const createTx = db.transaction((m: NewMember) => {
+  const createTx = writeTransaction(db, (m: NewMember) => {
     const id = Number(insert.run({
       avatar: '', facebook_id: null, google_id: null, ...m, email: normaliseEmail(m.email),
     }).lastInsertRowid);

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { writeTransaction, type Database } from '../connection';
 import { sessionMarkAfter } from '../../auth/sessions';
 
 // Tokens are kept only as hashes; callers hash before every call.
@@ -21,7 +21,7 @@ export function resetTokensRepository(db: Database): ResetTokensRepository {
   const countSince = db.prepare('SELECT COUNT(*) FROM password_reset_tokens WHERE user_id = ? AND created_at > ?').pluck();
   const purge = db.prepare('DELETE FROM password_reset_tokens WHERE expires_at < ?');
 
-  const redeemTx = db.transaction((tokenHash: string, passwordHash: string, now: number) => {
+  const redeemTx = writeTransaction(db, (tokenHash: string, passwordHash: string, now: number) => {
     const memberId = live.get(tokenHash, now) as number | undefined;
     if (memberId === undefined) return false;
     setPassword.run(passwordHash, sessionMarkAfter(now), memberId);

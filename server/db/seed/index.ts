@@ -86,7 +86,7 @@ export async function seedDatabase(db: Database, dataDir: string, options: SeedO
     seedReactions(db, ids);
     seedChat(db, ids);
     seedRewards(db, ids);
-  })();
+  }).immediate();
 
   return { members: DEMO_MEMBERS.length, activities: DEMO_POSTS.length };
 }
