@@ -3,6 +3,7 @@ import { buildChatServer } from './chat/server';
 import { openStore } from './db/store';
 import { buildRestServer } from './rest/app';
 import { serverSettings, type ServerSettings } from './settings';
+import { startOrExplain } from './start';
 
 export interface RunningServers {
   restUrl: string;
@@ -29,10 +30,12 @@ export async function startServers(settings: ServerSettings = serverSettings(), 
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const servers = await startServers();
-  console.log(`Tolka REST server: ${servers.restUrl}`);
-  console.log(`Tolka chat server: ${servers.chatUrl}`);
-  const stop = () => void servers.close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  await startOrExplain(async () => {
+    const servers = await startServers();
+    console.log(`Tolka REST server: ${servers.restUrl}`);
+    console.log(`Tolka chat server: ${servers.chatUrl}`);
+    const stop = () => void servers.close().then(() => process.exit(0));
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  });
 }

@@ -26,6 +26,7 @@ export interface ServerSettings {
 
 type Env = Record<string, string | undefined>;
 
+
 const positive = (value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER, min = 1) => {
   const parsed = value ? Number(value) : Number.NaN;
   return Number.isInteger(parsed) && parsed >= min && parsed <= max ? parsed : fallback;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { ServerSettings } from '../settings';
+import { StartRefused } from '../start';
 
 export interface TokenMember {
   id: number;
@@ -25,7 +26,7 @@ export const MIN_SECRET_BYTES = 32;
 // A short secret can be guessed offline from any one token; the server does not start on one.
 export function checkSecret(settings: Pick<ServerSettings, 'jwtSecret'>): void {
   if (settings.jwtSecret !== undefined && Buffer.byteLength(settings.jwtSecret) < MIN_SECRET_BYTES) {
-    throw new Error(`TOLKA_JWT_SECRET must be at least ${MIN_SECRET_BYTES} bytes long.`);
+    throw new StartRefused(`TOLKA_JWT_SECRET must be at least ${MIN_SECRET_BYTES} bytes long.`);
   }
 }
 

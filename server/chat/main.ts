@@ -1,11 +1,14 @@
 import { serverSettings } from '../settings';
+import { startOrExplain } from '../start';
 import { buildChatServer } from './server';
 
-const settings = serverSettings();
-const chat = buildChatServer(settings);
-const address = await chat.listen();
-console.log(`Tolka chat server on http://${address.address}:${address.port} (data in ${settings.dataDir})`);
+await startOrExplain(async () => {
+  const settings = serverSettings();
+  const chat = buildChatServer(settings);
+  const address = await chat.listen();
+  console.log(`Tolka chat server on http://${address.address}:${address.port} (data in ${settings.dataDir})`);
 
-const stop = () => void chat.close().then(() => process.exit(0));
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+  const stop = () => void chat.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+});

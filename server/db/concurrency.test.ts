@@ -51,14 +51,17 @@ describe('two writers on one database', () => {
     try {
       other.prepare('BEGIN IMMEDIATE').run();
       let settled = false;
-      const write = s.as(s.maria).post('/api/tolka/activity/like', { activity_id: id }).finally(() => { settled = true; });
+      const write = s.app.inject({
+        method: 'POST', url: '/api/tolka/activity/like', payload: { activity_id: id },
+        headers: { authorization: `Bearer ${await s.tokenFor(s.maria)}` },
+      }).finally(() => { settled = true; });
       const read = await s.as(s.maria).get('/api/tolka/activity/list_local_v2');
       expect(read.status).toBe(200);
       expect(settled).toBe(false);
       const refused = await write;
-      expect(refused.status).toBe(503);
+      expect(refused.statusCode).toBe(503);
       expect(refused.headers['retry-after']).toBe('1');
-      expect(refused.body).toEqual({ error: 'the server is busy. please try again in a moment.' });
+      expect(refused.json()).toEqual({ error: 'the server is busy. please try again in a moment.' });
     } finally {
       other.prepare('ROLLBACK').run();
       other.close();

@@ -10,7 +10,7 @@ import type { FeedPage } from '../rest/feed/page';
 
 export interface PostFields { activity?: string; media?: string; media_type?: string; youtube_id?: string; at?: number }
 
-export interface Reply<T = unknown> { status: number; body: T; headers: Record<string, unknown> }
+export interface Reply<T = unknown> { status: number; body: T }
 
 export interface FeedServer extends TestServer {
   maria: Member;   // Philippines
@@ -54,7 +54,7 @@ export async function startFeedServer(settings: Partial<ServerSettings> = {}): P
       return {
         async get<T>(url: string) {
           const reply = await server.app.inject({ method: 'GET', url: local(url), headers: { authorization: `Bearer ${await tokenOf(member)}` } });
-          return { status: reply.statusCode, body: reply.json() as T, headers: reply.headers };
+          return { status: reply.statusCode, body: reply.json() as T };
         },
         async post<T>(url: string, form: Record<string, string | number>) {
           const reply = await server.app.inject({
@@ -62,7 +62,7 @@ export async function startFeedServer(settings: Partial<ServerSettings> = {}): P
             headers: { authorization: `Bearer ${await tokenOf(member)}`, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
             payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
           });
-          return { status: reply.statusCode, body: reply.json() as T, headers: reply.headers };
+          return { status: reply.statusCode, body: reply.json() as T };
         },
       };
     },
