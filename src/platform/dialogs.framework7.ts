@@ -5,7 +5,7 @@ import type {
 } from './dialogs';
 import { dismissedOutcome } from './dialogs';
 import { attributes, CHECK_ICON, escapeHtml, SHEET_ICONS } from './html.framework7';
-import { eagerUi, showWhenReady, type LazyUi } from './lazy-ui';
+import { deferUntilLoaded, eagerUi, showWhenReady, type LazyUi } from './lazy-ui';
 
 // What the back key counts as "a modal showing"; a closing one (modal-out) no longer does.
 const SURFACES = ['.dialog', '.sheet-modal', '.actions-modal', '.notification', '.toast'].map((s) => `${s}.modal-in`).join(', ');
@@ -84,20 +84,14 @@ export function framework7Dialogs(app: () => Framework7, ui: LazyUi = eagerUi): 
 
   return {
     open(spec): OpenDialog {
-      if (ui.ready) return openNow(spec);
-      let opened: OpenDialog | undefined;
-      let cancelled = false;
+      const opened = deferUntilLoaded(ui, () => openNow(spec));
       // Closed before it could show, or never able to: it ends as if dismissed, so the queue moves on.
-      const closed = ui.load().then(() => {
-        if (cancelled) return dismissedOutcome(spec);
-        opened = openNow(spec);
-        return opened.closed;
-      }, () => dismissedOutcome(spec));
+      const closed = opened.settled.then((dialog) => (dialog ? dialog.closed : dismissedOutcome(spec)));
       return {
         closed,
         close() {
-          if (opened) opened.close();
-          else cancelled = true;
+          if (opened.value) opened.value.close();
+          else opened.cancel();
         },
       };
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { pendingUi, settle } from '../../test/support/pending-ui';
-import { showWhenReady } from './lazy-ui';
+import { deferUntilLoaded, showWhenReady } from './lazy-ui';
 
 describe('showWhenReady', () => {
   it('shows at once when the pieces are there', () => {
@@ -40,5 +40,23 @@ describe('showWhenReady', () => {
     await settle();
     expect(show).not.toHaveBeenCalled();
     expect(() => handle.close()).not.toThrow();
+  });
+});
+
+describe('deferUntilLoaded', () => {
+  it.each([
+    ['the pieces arrive', 'arrive', false, 'built'],
+    ['it was cancelled first', 'arrive', true, undefined],
+    ['the pieces cannot be fetched', 'fail', false, undefined],
+  ] as const)('settles with the value only when %s', async (_case, outcome, cancelFirst, expected) => {
+    const { ui, arrive, fail } = pendingUi();
+    const make = vi.fn(() => 'built');
+    const deferred = deferUntilLoaded(ui, make);
+    if (cancelFirst) deferred.cancel();
+    if (outcome === 'arrive') arrive();
+    else fail(new Error('offline'));
+    expect(await deferred.settled).toBe(expected);
+    expect(deferred.value).toBe(expected);
+    expect(make).toHaveBeenCalledTimes(expected ? 1 : 0);
   });
 });

@@ -1,7 +1,7 @@
 import type Framework7 from 'framework7';
 import type { Picker } from 'framework7/components/picker';
 import { escapeHtml } from './html.framework7';
-import { eagerUi, type LazyUi } from './lazy-ui';
+import { deferUntilLoaded, eagerUi, type LazyUi } from './lazy-ui';
 import type { PickerDef, PickerHandle, PickerPort } from './picker';
 
 
@@ -64,18 +64,15 @@ export function framework7Picker(app: () => Framework7, ui: LazyUi = eagerUi): P
 
   return {
     create(def: PickerDef): PickerHandle {
-      if (ui.ready) return createNow(def);
       // Until the picker piece is there the input opens nothing, so nothing can be asked of
       // the handle but to go away.
-      let real: PickerHandle | undefined;
-      let destroyed = false;
-      ui.load().then(() => { if (!destroyed) real = createNow(def); }, () => undefined);
+      const real = deferUntilLoaded(ui, () => createNow(def));
       return {
-        setEntryFontSize: (px) => real?.setEntryFontSize(px),
-        moveTo: (value, transitionMs) => real?.moveTo(value, transitionMs),
+        setEntryFontSize: (px) => real.value?.setEntryFontSize(px),
+        moveTo: (value, transitionMs) => real.value?.moveTo(value, transitionMs),
         destroy() {
-          destroyed = true;
-          real?.destroy();
+          real.cancel();
+          real.value?.destroy();
         },
       };
     },
