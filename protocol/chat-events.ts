@@ -32,6 +32,7 @@ export type ClientEventName = keyof typeof ClientEvent;
 export type ServerEventName = keyof typeof ServerEvent;
 
 export interface MessageRecord {
+  id?: number;              // the stored message; a delete names it
   username: string;         // the author's e-mail
   room?: string;            // group messages only
   message: string;          // line breaks travel as "<br>"
@@ -58,8 +59,9 @@ export interface ClientPayloads {
   group_message: { username: string; avatar: string; message: string };
   typing: { username: string; avatar: string };
   hide_typing: { username: string };
-  delete_message: { username: string; index: number };
-  delete_message_group: { username: string; index: number };
+  // The server deletes by `id` when it is sent, else by `index`, and only the sender's own.
+  delete_message: { username: string; index: number; id?: number };
+  delete_message_group: { username: string; index: number; id?: number };
   invite: { username: string[] | string; room: string };
 }
 
@@ -72,5 +74,5 @@ export interface ServerPayloads {
   archive_messages_group: HistoryReply;
   typing: { username: string; avatar: string };
   hide_typing: Record<string, never>;
-  invite: { room: string };
+  invite: { room: string; room_id?: number };
 }

@@ -21,7 +21,15 @@ export interface ServerSettings {
   feedTimeZone: string;         // zone in which date_created is written
   feedCacheMs: number;          // how long a member's feed page is kept while nothing changes; 0: never
   dbWaitMs: number;             // how long a write waits for another writer before 503
+  chat: ChatSettings;
   now: () => number;            // tests pass a fake clock
+}
+
+export interface ChatSettings {
+  redisUrl?: string;            // several chat nodes share their rooms through Redis when set
+  messageMaxLength: number;     // longest message text accepted, in characters
+  socketsPerMember: number;     // live connections one member may hold
+  socketsPerAddress: number;    // live connections from one network address
 }
 
 type Env = Record<string, string | undefined>;
@@ -62,6 +70,12 @@ function readSettings(env: Env, overrides: Partial<ServerSettings>): ServerSetti
     // Kept well under the life of a Top feed order, which a cached first page names.
     feedCacheMs: positive(env.TOLKA_FEED_CACHE_MS, 60_000, 5 * 60_000, 0),
     dbWaitMs: positive(env.TOLKA_DB_WAIT_MS, 2000, 30_000),
+    chat: {
+      redisUrl: env.TOLKA_REDIS_URL || undefined,
+      messageMaxLength: positive(env.TOLKA_CHAT_MESSAGE_MAX, 4000, 100_000),
+      socketsPerMember: positive(env.TOLKA_CHAT_SOCKETS_PER_MEMBER, 5, 10_000),
+      socketsPerAddress: positive(env.TOLKA_CHAT_SOCKETS_PER_ADDRESS, 100, 1_000_000),
+    },
     now: Date.now,
     ...overrides,
   };

@@ -1,18 +1,149 @@
 import type { Server, Socket } from 'socket.io';
+import { ClientEvent, ServerEvent } from '../../protocol/chat-events';
 import type { Member } from '../db/repositories/members';
+import type { StoredMessage } from '../db/repositories/chat-messages';
 import type { Store } from '../db/store';
+import { Delivery, HISTORY_LIMIT, ONLINE } from './delivery';
+import { chatKey, deleteTarget, inviteList, messageText } from './payloads';
 import type { Presence } from './presence';
 
 export interface ChatContext {
   io: Server;
   store: Store;
   presence: Presence;
+  delivery: Delivery;
   now: () => number;
+  messageMaxLength: number;
+  // Every event of every connection runs through this one queue, in arrival order, so a
+  // message is stored, handed on and marked delivered before anything else looks at it.
+  serial(work: () => Promise<void>): Promise<void>;
 }
 
 export type MemberSocket = Socket & { data: { member: Member } };
 
-// The conversation events (messages, presence, typing, history, groups) attach here, one
-// module per concern, each given the authenticated socket and the shared context.
-export function attachChatHandlers(_socket: MemberSocket, _context: ChatContext): void {
+export function attachChatHandlers(socket: MemberSocket, context: ChatContext): void {
+  const { store, delivery, presence } = context;
+  const member = socket.data.member;
+  // The member record as stored now: its picture may have changed since the connection opened.
+  const current = async () => (await store.members.findById(member.id)) ?? member;
+
+  const on = (event: string, handle: (payload: unknown) => Promise<void>) => {
+    socket.on(event, (payload: unknown) => void context.serial(() => handle(payload)));
+  };
+
+  // A group event counts only from a member of that group, as the database has it now.
+  const groupOf = async (room: string | undefined) => {
+    if (!room) return undefined;
+    const group = await store.groups.findByRoom(room);
+    return group && await store.groups.isMember(group.id, member.id) ? group : undefined;
+  };
+
+  const otherSockets = async (groupId: number) => {
+    const ids: string[] = [];
+    for (const id of await store.groups.memberIds(groupId)) {
+      if (id !== member.id) ids.push(...presence.socketsOf(id).map((s) => s.id));
+    }
+    return ids;
+  };
+
+  const peerSockets = async (email: string | undefined) => {
+    const peer = email ? await store.members.findByEmail(email) : undefined;
+    return peer && peer.id !== member.id ? presence.socketsOf(peer.id).map((s) => s.id) : [];
+  };
+
+  const deleteOwn = async (payload: unknown, belongs: (m: StoredMessage) => boolean, list: () => Promise<StoredMessage[]>) => {
+    const target = deleteTarget(payload);
+    if (!target) return;
+    const found = 'id' in target ? await store.chatMessages.findById(target.id) : (await list())[target.index];
+    if (!found || !belongs(found) || found.sender_id !== member.id) return;
+    await store.chatMessages.markDeleted(found.id, context.now());
+  };
+
+  on(ClientEvent.chat_status, async () => {
+    delivery.announce(member, ONLINE);
+    await delivery.presenceSnapshot(socket);
+  });
+
+  on(ClientEvent.join_room, async () => {
+    // Every connection is in all of the member's rooms from its start: delivery follows the
+    // group memberships in the database, so there is nothing to join here.
+  });
+
+  on(ClientEvent.offline_messages, async (payload) => {
+    const key = chatKey(payload);
+    if (key) await delivery.offlineMessages(socket, member, key);
+  });
+
+  on(ClientEvent.archive_messages, async (payload) => {
+    const key = chatKey(payload);
+    if (key) await delivery.privateHistory(socket, member, key);
+  });
+
+  on(ClientEvent.archive_messages_group, async (payload) => {
+    const group = await groupOf(chatKey(payload));
+    if (group) await delivery.groupHistory(socket, member, group.id);
+  });
+
+  on(ClientEvent.private_message, async (payload) => {
+    const key = chatKey(payload);
+    const text = messageText(payload, context.messageMaxLength);
+    if (key && text !== undefined) await delivery.privateMessage(member, key, text);
+  });
+
+  on(ClientEvent.group_message, async (payload) => {
+    const text = messageText(payload, context.messageMaxLength);
+    if (text === undefined) return;
+    const group = await groupOf(chatKey(payload));
+    if (group) await delivery.groupMessage(member, group.id, text);
+  });
+
+  // Typing notices name the conversation as the receiving phone knows it: the typer's
+  // e-mail one-to-one, the room in a group.
+  on(ClientEvent.typing, async (payload) => {
+    const key = chatKey(payload);
+    const group = await groupOf(key);
+    const targets = group ? await otherSockets(group.id) : await peerSockets(key);
+    if (targets.length === 0) return;
+    const { avatar } = await current();
+    context.io.local.to(targets).emit(ServerEvent.typing, { username: group ? group.room : member.email, avatar });
+  });
+
+  on(ClientEvent.hide_typing, async (payload) => {
+    const key = chatKey(payload);
+    const group = await groupOf(key);
+    const targets = group ? await otherSockets(group.id) : await peerSockets(key);
+    if (targets.length) context.io.local.to(targets).emit(ServerEvent.hide_typing, {});
+  });
+
+  on(ClientEvent.delete_message, async (payload) => {
+    const peer = await store.members.findByEmail(chatKey(payload) ?? '');
+    if (!peer) return;
+    await deleteOwn(payload,
+      (m) => m.group_id === null && m.recipient_id === peer.id,
+      () => store.chatMessages.conversation(member.id, peer.id, HISTORY_LIMIT));
+  });
+
+  on(ClientEvent.delete_message_group, async (payload) => {
+    const group = await groupOf(chatKey(payload));
+    if (!group) return;
+    await deleteOwn(payload,
+      (m) => m.group_id === group.id,
+      () => store.chatMessages.groupHistory(group.id, HISTORY_LIMIT));
+  });
+
+  // Only a member of the room may announce it, and only to others who are in it.
+  on(ClientEvent.invite, async (payload) => {
+    const invite = inviteList(payload);
+    const group = await groupOf(invite?.room);
+    if (!invite || !group) return;
+    const members = new Set(await store.groups.memberIds(group.id));
+    const targets: string[] = [];
+    for (const email of new Set(invite.emails)) {
+      const invited = await store.members.findByEmail(email);
+      if (invited && invited.id !== member.id && members.has(invited.id)) {
+        targets.push(...presence.socketsOf(invited.id).map((s) => s.id));
+      }
+    }
+    if (targets.length) context.io.local.to(targets).emit(ServerEvent.invite, { room: group.room, room_id: group.id });
+  });
 }

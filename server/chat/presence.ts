@@ -1,27 +1,47 @@
-// Live connections per member on this chat node. With several nodes this moves to a shared
-// store (the Redis adapter's server-side fetchSockets serves the same question).
-export class Presence {
-  private readonly connections = new Map<number, Set<string>>();
+import type { Socket } from 'socket.io';
 
-  add(memberId: number, socketId: string): void {
-    const set = this.connections.get(memberId) ?? new Set<string>();
-    set.add(socketId);
-    this.connections.set(memberId, set);
+// Live connections per member on this chat node. A connection is "ready" once the phone
+// has surely attached its event handlers; until then what is sent to the member is held,
+// because a 2.x client drops events that arrive before its handlers are on.
+export class Presence {
+  private readonly connections = new Map<number, Map<string, { socket: Socket; ready: boolean }>>();
+
+  add(memberId: number, socket: Socket, ready: boolean): void {
+    const sockets = this.connections.get(memberId) ?? new Map();
+    sockets.set(socket.id, { socket, ready });
+    this.connections.set(memberId, sockets);
   }
 
   remove(memberId: number, socketId: string): void {
-    const set = this.connections.get(memberId);
-    if (!set) return;
-    set.delete(socketId);
-    if (set.size === 0) this.connections.delete(memberId);
+    const sockets = this.connections.get(memberId);
+    if (!sockets) return;
+    sockets.delete(socketId);
+    if (sockets.size === 0) this.connections.delete(memberId);
+  }
+
+  markReady(memberId: number, socketId: string): boolean {
+    const entry = this.connections.get(memberId)?.get(socketId);
+    if (!entry || entry.ready) return false;
+    entry.ready = true;
+    return true;
   }
 
   isOnline(memberId: number): boolean {
     return this.connections.has(memberId);
   }
 
-  socketsOf(memberId: number): string[] {
-    return [...(this.connections.get(memberId) ?? [])];
+  count(memberId: number): number {
+    return this.connections.get(memberId)?.size ?? 0;
+  }
+
+  socketsOf(memberId: number): Socket[] {
+    return [...(this.connections.get(memberId)?.values() ?? [])].map((entry) => entry.socket);
+  }
+
+  readySocketIds(memberId: number): string[] {
+    const ids: string[] = [];
+    for (const [id, entry] of this.connections.get(memberId) ?? []) if (entry.ready) ids.push(id);
+    return ids;
   }
 
   onlineMembers(): number[] {

@@ -3,28 +3,76 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { originAllowed } from '../cors';
 import { openStore, type Store } from '../db/store';
-import { memberOfToken } from '../auth/sessions';
+import { normaliseEmail } from '../db/repositories/members';
+import { memberOfToken, tokenFits } from '../auth/sessions';
 import type { ServerSettings } from '../settings';
+import { admission, redactTokens, tokenOf, type AdmittedRequest } from './admission';
+import { Delivery, OFFLINE, ONLINE } from './delivery';
 import { attachChatHandlers, type ChatContext, type MemberSocket } from './handlers';
 import { Presence } from './presence';
+import { useRedisAdapter } from './redis';
+
+export interface ChatTimers {
+  after(ms: number, task: () => void): () => void;
+}
+
+export interface ChatServerOptions {
+  store?: Store;
+  timers?: ChatTimers;          // tests pass timers they fire by hand
+  log?: (line: string) => void;
+}
 
 export interface ChatServer {
   http: HttpServer;
   io: Server;
   presence: Presence;
+  ready: Promise<void>;         // settles once the adapter (if any) is connected
   listen(port?: number, host?: string): Promise<AddressInfo>;
   close(): Promise<void>;
 }
 
+// A phone that answered the handshake opens its connection next and asks for its held
+// messages 2.5 s after it is up; until then they wait for that request, and whatever it did
+// not ask for follows as live events.
+export const HANDSHAKE_VALID_MS = 30_000;
+export const OFFLINE_REQUEST_GRACE_MS = 5_000;
+
+const realTimers: ChatTimers = {
+  after(ms, task) {
+    const timer = setTimeout(task, ms);
+    timer.unref();
+    return () => clearTimeout(timer);
+  },
+};
+
 function send(res: ServerResponse, status: number, body: object) {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
   res.end(JSON.stringify(body));
 }
 
-// GET /<e-mail>: 200 when this server holds no live connection of that member, 400 when it
-// holds one, 404 when the address belongs to no member.
-function handshake(store: Store, presence: Presence, settings: ServerSettings) {
-  return async (req: IncomingMessage, res: ServerResponse) => {
+function serialQueue() {
+  let tail: Promise<void> = Promise.resolve();
+  return (work: () => Promise<void>, onError: (error: unknown) => void) => {
+    const run = tail.then(work).catch(onError);
+    tail = run;
+    return run;
+  };
+}
+
+export function buildChatServer(settings: ServerSettings, options: ChatServerOptions = {}): ChatServer {
+  const store = options.store ?? openStore(settings.dataDir);
+  const timers = options.timers ?? realTimers;
+  const log = options.log ?? ((line: string) => console.error(line));
+  const presence = new Presence();
+  // Members whose phone answered the handshake lately, by the time it did.
+  const handshakes = new Map<number, number>();
+  const failed = (what: string) => (error: unknown) =>
+    log(redactTokens(`chat: ${what} failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}`));
+
+  // GET /<e-mail>?token=<session token>: 200 when this server holds no live connection of
+  // the token's member, 400 when it holds one. It answers only for the token's own member,
+  // so nobody learns who is a member or who is online.
+  const handshake = async (req: IncomingMessage, res: ServerResponse) => {
     const origin = req.headers.origin;
     if (origin && originAllowed(origin, settings)) {
       res.setHeader('Access-Control-Allow-Origin', origin);
@@ -37,67 +85,107 @@ function handshake(store: Store, presence: Presence, settings: ServerSettings) {
     }
     const segment = /^\/([^/?#]+)(?:\?.*)?$/.exec(req.url ?? '')?.[1];
     if (req.method !== 'GET' || !segment) return send(res, 404, { error: 'not found' });
+    const member = await memberOfToken(tokenOf(req.url), settings, (id) => store.members.findById(id));
+    if (!member) return send(res, 401, { error: 'unauthorized' });
     let email: string;
     try {
       email = decodeURIComponent(segment);
     } catch {
-      return send(res, 404, { error: 'no such member' });
+      return send(res, 403, { error: 'forbidden' });
     }
-    try {
-      const member = await store.members.findByEmail(email);
-      if (!member) return send(res, 404, { error: 'no such member' });
-      if (presence.isOnline(member.id)) return send(res, 400, { error: 'already connected' });
-      send(res, 200, { status: 'ok' });
-    } catch {
-      send(res, 500, { error: 'internal error' });
-    }
+    if (normaliseEmail(email) !== normaliseEmail(member.email)) return send(res, 403, { error: 'forbidden' });
+    if (handshakes.size > 10_000) handshakes.clear();
+    handshakes.set(member.id, settings.now());
+    if (presence.isOnline(member.id)) return send(res, 400, { error: 'already connected' });
+    send(res, 200, { status: 'ok' });
   };
-}
 
-export function buildChatServer(settings: ServerSettings, options: { store?: Store } = {}): ChatServer {
-  const store = options.store ?? openStore(settings.dataDir);
-  const presence = new Presence();
-  const onRequest = handshake(store, presence, settings);
-  const http = createServer((req, res) => void onRequest(req, res));
+  const http = createServer((req, res) => {
+    handshake(req, res).catch((error) => {
+      failed(`handshake ${req.url ?? ''}`)(error);
+      if (!res.headersSent) send(res, 500, { error: 'internal error' });
+    });
+  });
   const io = new Server(http, {
     allowEIO3: true,
     serveClient: false,
-    maxHttpBufferSize: 256 * 1024,
+    maxHttpBufferSize: 64 * 1024,
+    connectTimeout: 10_000,
     cors: { origin: (origin, done) => done(null, originAllowed(origin, settings)), methods: ['GET', 'POST'] },
   });
-  const context: ChatContext = { io, store, presence, now: settings.now };
+  io.engine.opts.allowRequest = admission(io, settings);
+  const adapter = settings.chat.redisUrl ? useRedisAdapter(io, settings.chat.redisUrl, log) : undefined;
+  const ready = adapter ? adapter.then(() => undefined) : Promise.resolve();
+  const serial = serialQueue();
+  const delivery = new Delivery(io, store, presence, settings.now);
+  const context: ChatContext = {
+    io, store, presence, delivery, now: settings.now,
+    messageMaxLength: settings.chat.messageMaxLength,
+    serial: (work) => serial(work, failed('chat event')),
+  };
 
-  // The phone client sends its session token as the query parameter `token`; newer clients
-  // may send it in the auth payload. A refused 2.x client receives an `error` event.
+  // The token was verified before the session existed; here the member behind it is read.
+  // A refused 2.x client receives an `error` event, and its session is closed at once.
   io.use(async (socket, next) => {
-    const query = socket.handshake.query.token;
-    const auth = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
-    const token = typeof query === 'string' ? query : typeof auth === 'string' ? auth : '';
-    const member = await memberOfToken(token, settings, (id) => store.members.findById(id)).catch(() => undefined);
-    if (!member) return next(new Error('unauthorized'));
+    const claims = (socket.request as AdmittedRequest).tolkaClaims;
+    const found = claims ? await store.members.findById(claims.id).catch(() => undefined) : undefined;
+    const member = found && claims && tokenFits(claims, found) ? found : undefined;
+    const refuse = (reason: string) => {
+      next(new Error(reason));
+      setImmediate(() => socket.conn.close());
+    };
+    if (!member) return refuse('unauthorized');
+    if (presence.count(member.id) >= settings.chat.socketsPerMember) return refuse('too many connections');
     socket.data.member = member;
     next();
   });
 
-  io.on('connection', (socket) => {
-    const member = (socket as MemberSocket).data.member;
-    presence.add(member.id, socket.id);
-    socket.on('disconnect', () => presence.remove(member.id, socket.id));
-    attachChatHandlers(socket as MemberSocket, context);
+  io.on('connection', (raw) => {
+    const socket = raw as MemberSocket;
+    const member = socket.data.member;
+    const shookHands = handshakes.get(member.id);
+    handshakes.delete(member.id);
+    // Without a handshake just before, this is a phone reconnecting with its handlers on.
+    const waitForRequests = shookHands !== undefined && settings.now() - shookHands < HANDSHAKE_VALID_MS;
+    const firstConnection = !presence.isOnline(member.id);
+    presence.add(member.id, socket, !waitForRequests);
+    attachChatHandlers(socket, context);
+
+    void context.serial(async () => {
+      if (firstConnection) delivery.announce(member, ONLINE);
+      if (!waitForRequests) {
+        await delivery.pushHeld(socket, member);
+        await delivery.presenceSnapshot(socket);
+      }
+    });
+    const cancel = waitForRequests
+      ? timers.after(OFFLINE_REQUEST_GRACE_MS, () => void context.serial(async () => {
+        if (presence.markReady(member.id, socket.id)) await delivery.pushHeld(socket, member);
+      }))
+      : () => {};
+
+    socket.on('disconnect', () => {
+      cancel();
+      presence.remove(member.id, socket.id);
+      if (!presence.isOnline(member.id)) void context.serial(async () => delivery.announce(member, OFFLINE));
+    });
   });
 
   return {
     http,
     io,
     presence,
+    ready,
     listen: (port = settings.chatPort, host = settings.host) => new Promise((resolve, reject) => {
       http.once('error', reject);
       http.listen(port, host, () => resolve(http.address() as AddressInfo));
     }),
     close: () => new Promise((resolve) => {
       io.close(() => {
-        if (!options.store) store.close();
-        resolve();
+        void (adapter ?? Promise.resolve(async () => {})).then((quit) => quit(), () => undefined).then(() => {
+          if (!options.store) store.close();
+          resolve();
+        });
       });
     }),
   };

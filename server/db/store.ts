@@ -1,7 +1,9 @@
 import { changeMarkOf } from './change-mark';
 import { openDatabase, type Database } from './connection';
 import { activitiesRepository, type ActivitiesRepository } from './repositories/activities';
+import { chatMessagesRepository, type ChatMessagesRepository } from './repositories/chat-messages';
 import { countriesRepository, type CountriesRepository } from './repositories/countries';
+import { groupsRepository, type GroupsRepository } from './repositories/groups';
 import { membersRepository, type MembersRepository } from './repositories/members';
 import { pushTokensRepository, type PushTokensRepository } from './repositories/push-tokens';
 import { referralsRepository, type ReferralsRepository } from './repositories/referrals';
@@ -25,6 +27,8 @@ export interface Store {
   pushTokens: PushTokensRepository;
   resetTokens: ResetTokensRepository;
   activities: ActivitiesRepository;
+  groups: GroupsRepository;
+  chatMessages: ChatMessagesRepository;
   changeMark(): Promise<string>;
   close(): Promise<void>;
 }
@@ -81,6 +85,8 @@ export function storeOver(db: Database, options: StoreOptions = {}): Store {
     pushTokens: guard(pushTokensRepository(db)),
     resetTokens: guard(resetTokensRepository(db)),
     activities: guard(activitiesRepository(db)),
+    groups: guard(groupsRepository(db)),
+    chatMessages: guard(chatMessagesRepository(db)),
     changeMark: changeMarkOf(db),
     close: async () => { db.close(); },
   };

@@ -16,6 +16,7 @@ import { Background } from './background';
 import authArea from './auth';
 import feedArea from './feed';
 import pushArea from './push';
+import groupsArea from './groups';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,7 +29,7 @@ declare module 'fastify' {
 
 // Each area is a folder of routes under one plugin (server/rest/<area>/index.ts). The
 // decorations above are shared by all of them; whatever an area adds stays inside it.
-const AREAS: FastifyPluginAsync[] = [authArea, pushArea, feedArea];
+const AREAS: FastifyPluginAsync[] = [authArea, pushArea, feedArea, groupsArea];
 
 export interface RestServerOptions {
   store?: Store;                 // defaults to the database of the data folder
