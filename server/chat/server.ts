@@ -26,7 +26,7 @@ export interface ChatServer {
   http: HttpServer;
   io: Server;
   presence: Presence;
-  ready: Promise<void>;         // settles once the adapter (if any) is connected
+  ready: Promise<void>;         // settles once the Redis adapter (when configured) is connected
   listen(port?: number, host?: string): Promise<AddressInfo>;
   close(): Promise<void>;
 }
@@ -176,10 +176,11 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
     io,
     presence,
     ready,
-    listen: (port = settings.chatPort, host = settings.host) => new Promise((resolve, reject) => {
+    // Connections are taken only once the rooms are shared, when several nodes are configured.
+    listen: (port = settings.chatPort, host = settings.host) => ready.then(() => new Promise((resolve, reject) => {
       http.once('error', reject);
       http.listen(port, host, () => resolve(http.address() as AddressInfo));
-    }),
+    })),
     close: () => new Promise((resolve) => {
       io.close(() => {
         void (adapter ?? Promise.resolve(async () => {})).then((quit) => quit(), () => undefined).then(() => {

@@ -29,6 +29,7 @@ export interface DemoGroup {
   owner: string;
   members: string[];
   history: Array<[author: string, message: string]>;
+  unread?: Array<[author: string, message: string]>;   // written after the others last read the group
 }
 
 export const DEMO_GROUPS: DemoGroup[] = [
@@ -52,6 +53,7 @@ export const DEMO_GROUPS: DemoGroup[] = [
       ['amara', 'Sharing mine from the Lagos lagoon tonight.'],
       ['maria', 'Manila Bay sunset entry coming up!'],
     ],
+    unread: [['soren', 'Nyhavn at dawn tomorrow, anyone?']],
   },
 ];
 
@@ -62,6 +64,11 @@ export const DEMO_DIRECT_CHATS: Array<[from: string, to: string, message: string
   ['aiko', 'maria', 'Arigatou for the hiking tips!', false],
   ['aiko', 'maria', 'Can you send me the meeting point again?', false],
   ['lukas', 'chloe', 'Bonjour! Photo walk in Berlin next month?', true],
+  ['chloe', 'lukas', 'Avec plaisir! Send me the dates.', true],
+  ['maria', 'lukas', 'Your Spree river shot made my morning.', true],
+  ['lukas', 'maria', 'Danke! Manila Bay next, I hope.', true],
+  ['maria', 'lukas', 'Deal. I will show you the best sunset spot.<br>Bring a tripod.', true],
+  ['soren', 'maria', 'Hej Maria, are you joining the photo walk this week?', false],
 ];
 
 export interface DemoEvent { code: string; title: string; points: number; attendedBy: string[] }

@@ -65,6 +65,10 @@ export function seedChat(db: Database, ids: SeedIds): void {
       message.run(id(author), null, groupId, text, avatarOf.get(author) ?? '', at, at);
     });
     delivered.run(groupId, groupId);
+    (g.unread ?? []).forEach(([author, text], i) => {
+      const at = start + (g.history.length + i + 1) * 47 * MINUTE;
+      message.run(id(author), null, groupId, text, avatarOf.get(author) ?? '', at, at);
+    });
   });
 
   DEMO_DIRECT_CHATS.forEach(([from, to, text, wasDelivered], i) => {
