@@ -53,8 +53,7 @@ async function chatServer(): Promise<Target> {
   if (!group.ok) throw new Error('bench group not created');
   const chat = buildChatServer(settings, { store });
   const { port } = await chat.listen(0, '127.0.0.1');
-  const token = (m: { id: number; email: string }) =>
-    signToken({ ...m, country_id: null, avatar: '', first_name: 'Phone', last_name: 'Bench' }, settings);
+  const token = async (m: { id: number }) => signToken((await store.members.findById(m.id))!, settings);
   return {
     url: `http://127.0.0.1:${port}`,
     tokens: await Promise.all(phones.map(token)),

@@ -1,5 +1,6 @@
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Member } from '../db/repositories/members';
 import { firstOf, startChatTest, type ChatTest } from './test-phones';
 
 // The phone's Socket.IO client is of the 2.x generation; the server must keep speaking it.
@@ -59,9 +60,14 @@ describe('connection', () => {
     expect(t.chat.io.engine.clientsCount).toBe(0);
   });
 
-  it('sends a refused member an error event and drops the session at once', async () => {
+  it.each([
+    ['a removed member', () => undefined],
+    ['a session ended by a password reset', (m: Member) => ({ ...m, sessions_from: Math.floor(Date.now() / 1000) + 3600 })],
+  ])('sends %s an error event and drops the session at once', async (_case, stored) => {
     const token = await t.token(t.maria);
-    t.rest.store.members.findById = async () => undefined;
+    const findById = t.rest.store.members.findById;
+    t.rest.store.members.findById = async (id) => { const m = await findById(id); return m && stored(m); };
+    expect(await t.handshake('maria@tolka.test', token)).toBe(401);
     const closed = new Promise((resolve) => t.chat.io.engine.once('connection', (conn: { once(e: string, f: () => void): void }) => conn.once('close', () => resolve('closed'))));
     const client = t.stranger({ token });
     expect(await firstOf(client, ['connect', 'error', 'connect_error'])).toEqual(['error', 'unauthorized']);
