@@ -43,12 +43,13 @@ export default async function actionRoutes(app: FastifyInstance) {
     return { id: activity_id };
   });
 
-  app.post<{ Body: { activity_id: number; rate: number } }>(`${BASE}/rate`, {
-    schema: form({ activity_id: id, rate: { type: 'integer', minimum: 1, maximum: 5 } }, ['activity_id', 'rate']),
+  // One digit exactly: the coercion of a number field would also take " 3", "03" and "1e0".
+  app.post<{ Body: { activity_id: number; rate: string } }>(`${BASE}/rate`, {
+    schema: form({ activity_id: id, rate: { type: 'string', pattern: '^[1-5]$' } }, ['activity_id', 'rate']),
     config: { fieldMessages: { rate: 'Please choose from 1 to 5 stars.' } },
   }, async (request) => {
     const { activity_id, rate } = request.body;
-    if (!await activities.rate(activity_id, request.member.id, rate, settings.now())) throw unknownActivity();
+    if (!await activities.rate(activity_id, request.member.id, Number(rate), settings.now())) throw unknownActivity();
     return { id: activity_id };
   });
 
