@@ -30,8 +30,8 @@ export function sendComment(ctx: FeedContext, position: number): void {
     }));
 }
 
-function setLiked(ctx: FeedContext, position: number, liked: boolean): void {
-  const record = recordAt(ctx.feed, position);
+/** Also the like links of the comments screen, which hand in the record the screen shows. */
+export function setLiked(ctx: FeedContext, position: number, liked: boolean, record = recordAt(ctx.feed, position)): void {
   if (!record) return;
   ctx.dialogs.loading.show();
   ctx.api
@@ -102,6 +102,7 @@ export type CardLink = 'likes' | 'comments' | 'rate' | 'ratings';
 /** The counter and rating links of a card open their screen on the tapped card. */
 export function openCardLink(ctx: FeedContext, link: CardLink, position: number): void {
   ctx.feed.activitySelectedIndex = position;
+  ctx.feed.views.tapped = recordAt(ctx.feed, position) ?? null;
   ctx.nav.open(`/${link}/`);
 }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { createActivityViews, type ActivityViews } from './activity-views';
 import { createPager, type Pager } from './pager';
 
 // Servers differ in how they send flags: true, 1 and "yes" all count as set.
@@ -55,6 +56,8 @@ export interface FeedState {
   selectedFeed: FeedButton;
   spinner: { shown: boolean; empty: boolean };
   pager: Pager;
+  /** The comments screen and the likes, rate and ratings popups. */
+  views: ActivityViews;
 }
 
 export function createFeedState(): FeedState {
@@ -66,6 +69,7 @@ export function createFeedState(): FeedState {
     selectedFeed: 'activity_latest',
     spinner: { shown: true, empty: false },
     pager: createPager(),
+    views: createActivityViews(),
   }) as FeedState;
 }
 
