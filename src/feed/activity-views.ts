@@ -44,6 +44,8 @@ export interface ActivityViews {
   tapped: ActivityRecord | null;
   /** The activity the comments screen or the rate popup shows: the feed's own record, not a copy. */
   commentData: ActivityRecord | null;
+  /** Whether the comments screen's list is on its way, drawn, or failed to come. */
+  commentsStatus: 'loading' | 'shown' | 'failed';
   /** The rate chosen in the rate popup; it outlives the popup, 0 or null meaning none. */
   rate: number | null;
   likeData: LikeData;
@@ -61,6 +63,7 @@ export function createActivityViews(): ActivityViews {
   return {
     tapped: null,
     commentData: null,
+    commentsStatus: 'loading',
     rate: 0,
     likeData: emptyLikeData(),
     ratingsData: emptyRatingsData(),

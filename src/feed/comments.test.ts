@@ -31,8 +31,9 @@ describe('opening the comments screen', () => {
     expect(shown()).toBe(card());
     expect([shown().selected, shown().list, shown().comment]).toEqual(['1', {}, 'half a tho']);
 
+    expect(app.ctx.feed.views.commentsStatus).toBe('loading');
     await app.http.reply(COMMENTS_9, { comments: [ana, ben] });
-    expect(commentsOf(shown())).toEqual([ana, ben]);
+    expect([commentsOf(shown()), app.ctx.feed.views.commentsStatus]).toEqual([[ana, ben], 'shown']);
     expect(commentsHeading(shown())).toBe('1 comments');
   });
 
@@ -46,7 +47,7 @@ describe('opening the comments screen', () => {
     await open();
     expect(app.nav.current).toBe(screen);
     expect(app.dialogs.alerts).toEqual(alerts);
-    expect([shown().id, commentsOf(shown())]).toEqual([9, []]);
+    expect([shown().id, commentsOf(shown()), app.ctx.feed.views.commentsStatus]).toEqual([9, [], 'failed']);
   });
 
   it('an activity without comments has the heading with its count and no rows', async () => {
@@ -116,7 +117,7 @@ describe('sending a comment from the screen', () => {
     app.http.answer('POST /api/tolka/activity/comment', { id: 9 }).answer(COMMENTS_9, {}, status).answer(/comment_count/, { count: 2 });
     await app.event(typeCommentDetail, app.ctx, 'so true');
     await app.event(tapCommentAction, app.ctx, 'comment_detail_send');
-    expect([app.nav.current, app.dialogs.alerts, commentsOf(shown())]).toEqual([screen, alerts, [ana]]);
+    expect([app.nav.current, app.dialogs.alerts, commentsOf(shown()), app.ctx.feed.views.commentsStatus]).toEqual([screen, alerts, [ana], 'shown']);
   });
 
   it('goes to the activity the screen shows even after the feed was replaced meanwhile', async () => {

@@ -28,6 +28,7 @@ export function openComments(ctx: FeedContext): void {
   feed.views.commentData = record;
   record.selected = String(position);
   record.list = {};
+  feed.views.commentsStatus = 'loading';
   loadComments(ctx, record);
 }
 
@@ -35,10 +36,15 @@ function loadComments(ctx: FeedContext, record: ActivityRecord): void {
   const { views } = ctx.feed;
   // Only the latest request's list is kept: an older one would lack what was sent since.
   const request = ++views.openings.comments;
+  if (views.commentsStatus !== 'shown') views.commentsStatus = 'loading';
   ctx.api.get<CommentList>(`/api/tolka/activity/comments/${segment(record.id)}`).then((reply) => {
     if (request !== views.openings.comments) return;
-    if (!reply.ok) return void showFailure(ctx, reply, FAILURES.feedRead);
+    if (!reply.ok) {
+      if (views.commentsStatus === 'loading') views.commentsStatus = 'failed';
+      return void showFailure(ctx, reply, FAILURES.feedRead);
+    }
     record.list = reply.body;
+    views.commentsStatus = 'shown';
   });
 }
 
