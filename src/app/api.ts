@@ -21,6 +21,8 @@ export type ApiResult<T> = ApiOk<T> | ApiFail;
 
 export interface RequestOptions {
   blocking?: boolean;
+  /** Share of a body sent so far, 0 to 1, where the platform reports it; called on the client's thread. */
+  onUploadProgress?: (share: number) => void;
 }
 
 export interface Api {
@@ -106,7 +108,11 @@ export function createApi(deps: ApiDeps): Api {
       if (Array.isArray(body)) {
         return send<T>({ method: 'POST', url, headers: { ...headers, 'Content-Type': FORM_TYPE }, body: encodeForm(body) }, opts);
       }
-      return send<T>({ method: 'POST', url, headers, body }, opts);
+      const progress = opts?.onUploadProgress;
+      const onUploadProgress = progress && ((sent: number, total: number) => {
+        if (total > 0) deps.scheduler.post(() => progress(Math.min(1, sent / total)));
+      });
+      return send<T>({ method: 'POST', url, headers, body, ...(onUploadProgress ? { onUploadProgress } : {}) }, opts);
     },
   };
 }

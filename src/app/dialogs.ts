@@ -7,7 +7,8 @@ export interface Dialogs {
   alert(text: string): Promise<void>;
   confirm(text: string, title?: string): Promise<boolean>;
   prompt(text: string, title?: string): Promise<string | null>;
-  progress(text: string): { close(): void };
+  /** `setProgress` shows how much of an upload has gone (0 to 1); the text stays. */
+  progress(text: string): { close(): void; setProgress(share: number): void };
   loading: { show(): void; hide(): void };
   toast(text: string, closeTimeoutMs: number): void;
   sheet(def: SheetDef): Closable;
@@ -79,6 +80,10 @@ export function createDialogs(port: DialogPort, scheduler: Scheduler): Dialogs {
     progress(text) {
       const { entry } = ask({ kind: 'progress', text });
       return {
+        setProgress(share) {
+          entry.spec = { kind: 'progress', text, share };
+          entry.open?.setProgress?.(share);
+        },
         close() {
           entry.open?.close();
           finish(entry, undefined);

@@ -7,6 +7,7 @@ export const composerSubsystem = defineSubsystem({
   hooks(ctx) {
     ctx.hooks.deviceReady.add(() => {
       if (ctx.ports.camera) Object.assign(ctx.composer, ctx.ports.camera.optionSets());
+      ctx.composer.videoBound = true;
     });
   },
 });

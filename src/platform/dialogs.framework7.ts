@@ -6,6 +6,7 @@ import type {
 import { dismissedOutcome } from './dialogs';
 import { attributes, CHECK_ICON, escapeHtml, SHEET_ICONS } from './html.framework7';
 import { deferUntilLoaded, eagerUi, showWhenReady, type LazyUi } from './lazy-ui';
+import './upload-progress.css';
 
 // What the back key counts as "a modal showing"; a closing one (modal-out) no longer does.
 const SURFACES = ['.dialog', '.sheet-modal', '.actions-modal', '.notification', '.toast'].map((s) => `${s}.modal-in`).join(', ');
@@ -28,6 +29,21 @@ function sheetMarkup(def: SheetDef): string {
     + '</div>';
 }
 
+
+// An upload's share under the progress dialog's spinner; the dialog's text stays as it was.
+function showShare(dialog: Dialog.Dialog, share: number): void {
+  const percent = Math.round(Math.max(0, Math.min(1, share)) * 100);
+  let bar = dialog.$el.find('.tolka-upload');
+  if (bar.length === 0) {
+    dialog.$el.find('.dialog-inner').append(
+      '<div class="tolka-upload" role="progressbar" aria-label="Upload" aria-valuemin="0" aria-valuemax="100">'
+      + '<span class="tolka-upload__bar"></span></div><div class="tolka-upload__text"></div>');
+    bar = dialog.$el.find('.tolka-upload');
+  }
+  bar.attr('aria-valuenow', String(percent));
+  bar.find('.tolka-upload__bar').css('width', `${percent}%`);
+  dialog.$el.find('.tolka-upload__text').text(`${percent}%`);
+}
 
 /** `ui` holds the dialog, sheet, toast and notification pieces; what is asked for before they are there shows once they are. */
 export function framework7Dialogs(app: () => Framework7, ui: LazyUi = eagerUi): DialogPort {
@@ -79,12 +95,18 @@ export function framework7Dialogs(app: () => Framework7, ui: LazyUi = eagerUi): 
     const dialog = create(spec, settle);
     const closed = new Promise<DialogOutcome>((resolve) => dialog.on('closed', () => resolve(outcome)));
     dialog.open();
-    return { closed, close: () => dialog.close() };
+    const open: OpenDialog = { closed, close: () => dialog.close() };
+    if (spec.kind === 'progress') {
+      open.setProgress = (share) => showShare(dialog, share);
+      if (spec.share !== undefined) showShare(dialog, spec.share);
+    }
+    return open;
   };
 
   return {
     open(spec): OpenDialog {
-      const opened = deferUntilLoaded(ui, () => openNow(spec));
+      let share = spec.kind === 'progress' ? spec.share : undefined;
+      const opened = deferUntilLoaded(ui, () => openNow(spec.kind === 'progress' ? { ...spec, share } : spec));
       // Closed before it could show, or never able to: it ends as if dismissed, so the queue moves on.
       const closed = opened.settled.then((dialog) => (dialog ? dialog.closed : dismissedOutcome(spec)));
       return {
@@ -92,6 +114,10 @@ export function framework7Dialogs(app: () => Framework7, ui: LazyUi = eagerUi): 
         close() {
           if (opened.value) opened.value.close();
           else opened.cancel();
+        },
+        setProgress(value: number) {
+          share = value;
+          opened.value?.setProgress?.(value);
         },
       };
     },

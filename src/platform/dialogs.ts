@@ -3,7 +3,7 @@ export type DialogSpec =
   | { kind: 'alert'; title: string; text: string }
   | { kind: 'confirm'; title: string; text: string }
   | { kind: 'prompt'; title: string; text: string }
-  | { kind: 'progress'; text: string };
+  | { kind: 'progress'; text: string; share?: number };
 
 /** Resolves with the prompt's text (null on Cancel), confirm's true/false, or undefined. */
 export type DialogOutcome = string | boolean | null | undefined;
@@ -15,6 +15,8 @@ export const dismissedOutcome = (spec: DialogSpec): DialogOutcome =>
 export interface OpenDialog {
   readonly closed: Promise<DialogOutcome>;
   close(): void;
+  /** Progress dialogs: the share of the work done, 0 to 1. */
+  setProgress?(share: number): void;
 }
 
 export interface SheetEntry {

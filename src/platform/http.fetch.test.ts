@@ -43,3 +43,58 @@ describe('fetchHttp', () => {
     expect(reply).toEqual(expected);
   });
 });
+
+// Enough of XMLHttpRequest to see what the adapter asks of it and to play the upload back.
+class FakeXhr {
+  static last: FakeXhr;
+  opened: [string, string] | null = null;
+  headers: Record<string, string> = {};
+  body: unknown;
+  withCredentials = true;
+  status = 0;
+  statusText = '';
+  responseText = '';
+  upload: { onprogress?: (e: { lengthComputable: boolean; loaded: number; total: number }) => void } = {};
+  onload?: () => void;
+  onerror?: () => void;
+  onabort?: () => void;
+  ontimeout?: () => void;
+  constructor() { FakeXhr.last = this; }
+  open(method: string, url: string) { this.opened = [method, url]; }
+  setRequestHeader(name: string, value: string) { this.headers[name] = value; }
+  send(body: unknown) { this.body = body; }
+}
+
+describe('fetchHttp with upload progress', () => {
+  it('sends through XMLHttpRequest, the Blob unread, and reports the bytes sent', async () => {
+    const send = answering(200, '{}');
+    const progress: Array<[number, number]> = [];
+    const blob = new Blob([new Uint8Array(10)], { type: 'video/mp4' });
+    const replied = fetchHttp(send as typeof fetch, () => new FakeXhr() as unknown as XMLHttpRequest).send({
+      method: 'POST', url: 'http://h/api/tolka/activity/create', headers: { Authorization: 'Bearer t' },
+      body: { multipart: [['input_activity', ''], ['activity_media', { type: 'video/mp4', bytes: blob }]] },
+      onUploadProgress: (sent, total) => progress.push([sent, total]),
+    });
+    const xhr = FakeXhr.last;
+    expect(send).not.toHaveBeenCalled();
+    expect(xhr.opened).toEqual(['POST', 'http://h/api/tolka/activity/create']);
+    expect(xhr.headers).toEqual({ Authorization: 'Bearer t' });
+    expect(xhr.withCredentials).toBe(false);
+    const file = (xhr.body as FormData).get('activity_media') as File;
+    expect([file.name, file.type, file.size]).toEqual(['blob', 'video/mp4', 10]);
+    xhr.upload.onprogress!({ lengthComputable: true, loaded: 4, total: 10 });
+    xhr.upload.onprogress!({ lengthComputable: false, loaded: 5, total: 0 });
+    Object.assign(xhr, { status: 413, statusText: 'Payload Too Large', responseText: '{"error":"too big"}' });
+    xhr.onload!();
+    expect(await replied).toEqual({ status: 413, statusText: 'Payload Too Large', text: '{"error":"too big"}' });
+    expect(progress).toEqual([[4, 10]]);
+  });
+
+  it('answers a broken upload as status 0', async () => {
+    const replied = fetchHttp(answering(200, '') as typeof fetch, () => new FakeXhr() as unknown as XMLHttpRequest).send({
+      method: 'POST', url: 'http://h/x', headers: {}, body: { multipart: [] }, onUploadProgress: () => {},
+    });
+    FakeXhr.last.onerror!();
+    expect(await replied).toEqual({ status: 0, statusText: 'error', text: '' });
+  });
+});

@@ -9,6 +9,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** A url-encoded text, multipart parts (file parts named "blob"), or nothing. */
   body?: string | { multipart: MultipartPart[] };
+  /** Bytes of the body sent so far, where the platform reports them. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {

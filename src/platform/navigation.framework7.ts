@@ -59,6 +59,9 @@ export function framework7Navigation(app: () => Framework7, panelUp: Ref<boolean
       if (open.length > 0) app().popup.close(open[open.length - 1]);
     },
     popupOpen: () => document.querySelector(OPEN_POPUP) !== null,
+    scrollToTop(durationMs) {
+      app().$('.page-content').scrollTop(0, durationMs);
+    },
     currentUrl: () => router().currentRoute?.url ?? '',
     panel,
   };

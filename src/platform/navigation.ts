@@ -54,6 +54,8 @@ export interface NavigationPort {
   /** Closes the popup that is open, if any. */
   closePopup(): void;
   popupOpen(): boolean;
+  /** Every scrollable content area of the open screens glides to its top. */
+  scrollToTop?(durationMs: number): void;
   /** The main view's current address, e.g. "/activity/". */
   currentUrl(): string;
   panel: PanelPort;

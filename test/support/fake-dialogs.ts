@@ -7,6 +7,8 @@ import type { FakeClock } from './fake-clock';
 export interface ShownDialog {
   spec: DialogSpec;
   open: boolean;
+  /** Progress dialogs: each share of the work reported, 0 to 1. */
+  shares: number[];
   close(outcome?: DialogOutcome): void;
 }
 
@@ -64,6 +66,7 @@ export class FakeDialogs implements DialogPort {
     const dialog: ShownDialog = {
       spec,
       open: true,
+      shares: spec.kind === 'progress' && spec.share !== undefined ? [spec.share] : [],
       close(outcome) {
         if (!dialog.open) return;
         dialog.open = false;
@@ -71,7 +74,11 @@ export class FakeDialogs implements DialogPort {
       },
     };
     this.shown.push(dialog);
-    return { closed, close: () => dialog.close(dismissedOutcome(spec)) };
+    return {
+      closed,
+      close: () => dialog.close(dismissedOutcome(spec)),
+      setProgress: (share: number) => { dialog.shares.push(share); },
+    };
   }
 
   showLoading() {

@@ -17,6 +17,8 @@ export interface SentRequest {
   parts: MultipartPart[];
   /** The body as sent (url-encoded text), if any. */
   raw?: string;
+  /** Where the request asked for it: reports bytes of the body sent, as the platform would. */
+  uploadProgress?: (sent: number, total: number) => void;
 }
 
 interface Answer {
@@ -49,7 +51,10 @@ function describe(request: HttpRequest): SentRequest {
     form[name] = seen === undefined ? value : Array.isArray(seen) ? [...seen, value] : [seen, value];
   }
   const parts = typeof request.body === 'object' ? request.body.multipart : [];
-  return { method: request.method, url: request.url, path: url.pathname, query, headers: request.headers, pairs, form, parts, raw };
+  return {
+    method: request.method, url: request.url, path: url.pathname, query, headers: request.headers, pairs, form, parts, raw,
+    uploadProgress: request.onUploadProgress,
+  };
 }
 
 /** 'GET /api/tolka/x' matches method and path (and the query without `_`, when given). */

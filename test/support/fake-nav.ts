@@ -15,6 +15,8 @@ export class FakeNav implements NavigationPort {
   readonly asked: string[] = [];
   popup: RouteDef | null = null;
   refreshed = 0;
+  /** Durations of each glide of the open screens to their top. */
+  readonly scrolledToTop: number[] = [];
 
   readonly panel = {
     open: false,
@@ -85,6 +87,10 @@ export class FakeNav implements NavigationPort {
 
   back() {
     if (this.history.length > 1) this.history.pop();
+  }
+
+  scrollToTop(durationMs: number) {
+    this.scrolledToTop.push(durationMs);
   }
 
   refresh() {
