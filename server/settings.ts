@@ -15,7 +15,8 @@ export interface ServerSettings {
   smtpUrl?: string;             // when absent, mail goes to <dataDir>/outbox
   mailFrom: string;
   bodyLimitBytes: number;
-  uploadLimitBytes: number;
+  uploadLimitBytes: number;     // the largest upload, a video
+  imageUploadLimitBytes: number;
   feedPageSize: number;         // cards per feed page
   feedLimit: number;            // cards after which the client stops paging
   feedTimeZone: string;         // zone in which date_created is written
@@ -64,6 +65,7 @@ function readSettings(env: Env, overrides: Partial<ServerSettings>): ServerSetti
     mailFrom: env.TOLKA_MAIL_FROM || 'Tolka <no-reply@tolka.test>',
     bodyLimitBytes: positive(env.TOLKA_BODY_LIMIT, 1024 * 1024),
     uploadLimitBytes: positive(env.TOLKA_UPLOAD_LIMIT, 50 * 1024 * 1024),
+    imageUploadLimitBytes: positive(env.TOLKA_IMAGE_UPLOAD_LIMIT, 15 * 1024 * 1024),
     feedPageSize: positive(env.TOLKA_FEED_PAGE_SIZE, 10, 1000),
     feedLimit: positive(env.TOLKA_FEED_LIMIT, 200, 1000),
     feedTimeZone: env.TOLKA_TIME_ZONE || 'UTC',

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -15,6 +16,8 @@ import { memberAuth } from './member-auth';
 import { Background } from './background';
 import authArea from './auth';
 import feedArea from './feed';
+import mediaArea from './media';
+import { STORED_TYPES } from './media/sniff';
 import pushArea from './push';
 import groupsArea from './groups';
 
@@ -29,7 +32,7 @@ declare module 'fastify' {
 
 // Each area is a folder of routes under one plugin (server/rest/<area>/index.ts). The
 // decorations above are shared by all of them; whatever an area adds stays inside it.
-const AREAS: FastifyPluginAsync[] = [authArea, pushArea, feedArea, groupsArea];
+const AREAS: FastifyPluginAsync[] = [authArea, pushArea, feedArea, mediaArea, groupsArea];
 
 export interface RestServerOptions {
   store?: Store;                 // defaults to the database of the data folder
@@ -48,7 +51,9 @@ function serveMedia(app: FastifyInstance, settings: ServerSettings, kind: MediaK
     list: false,
     dotfiles: 'deny',
     // Uploaded files are members' content: never let one run as a page of this origin.
-    setHeaders: (res) => {
+    setHeaders: (res, file) => {
+      // The server named every kept file after its sniffed content, so its extension is its stored type.
+      res.header('Content-Type', STORED_TYPES[path.extname(file).slice(1).toLowerCase()] ?? 'application/octet-stream');
       res.header('X-Content-Type-Options', 'nosniff');
       res.header('Content-Security-Policy', "default-src 'none'; sandbox");
       res.header('Cross-Origin-Resource-Policy', 'cross-origin');

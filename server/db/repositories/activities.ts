@@ -1,4 +1,5 @@
 import { writeTransaction, type Database } from '../connection';
+import { activityPosts, type ActivityPosts } from './activity-posts';
 import { activityReactions, type ActivityReactions } from './activity-reactions';
 
 // One card of a feed as stored; the route turns it into the record members receive.
@@ -38,7 +39,7 @@ export interface TopKey extends LatestKey { score: number }
 
 export type DeleteResult = { ok: true; media: string; mediaShared: boolean } | { ok: false; reason: 'not_found' | 'not_author' };
 
-export interface ActivitiesRepository extends ActivityReactions {
+export interface ActivitiesRepository extends ActivityReactions, ActivityPosts {
   // countryId undefined: every country; null: a member without a country sees none.
   latest(viewerId: number, options: { countryId?: number | null; before?: LatestKey; count: number }): Promise<FeedRow[]>;
   top(viewerId: number, options: { after?: TopKey; count: number }): Promise<FeedRow[]>;
@@ -86,6 +87,7 @@ export function activitiesRepository(db: Database): ActivitiesRepository {
 
   return {
     ...activityReactions(db),
+    ...activityPosts(db),
     async latest(viewer, { countryId, before, count }) {
       const key = before ? { at: before.created_at, id: before.id } : FIRST;
       if (countryId === undefined) return cards(latestAll.all({ viewer, count, ...key }));

@@ -1,0 +1,98 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { MediaChange } from '../../db/repositories/activity-posts';
+import { mediaFolder } from '../../settings';
+import { notFound, ReplyError, unprocessable } from '../errors';
+import { idOf } from '../ids';
+import { receiveForm, removeQuietly, type ReceivedFile } from './upload';
+
+export const ACTIVITY_MAX_LENGTH = 5000;
+const BASE = '/api/tolka/activity';
+const FILE_FIELD = 'activity_media';
+
+const hasText = (text: string) => text.trim() !== '';
+const emptyPost = () => unprocessable('a post needs a text, a picture or a video.');
+const notAuthor = () => new ReplyError(403, { error: 'only the author can change this post.' });
+
+/**
+ * Posting and editing activities. The extension and type the phone sends are claims only:
+ * a kept file is named by the server, at random, with the extension its content shows, and
+ * the post's media is always the one the stored row names.
+ */
+export default async function postRoutes(app: FastifyInstance) {
+  const { store, settings } = app;
+  const folder = mediaFolder(settings, 'activity');
+  const caps = { image: settings.imageUploadLimitBytes, video: settings.uploadLimitBytes };
+
+  // Moves the upload to its kept name; the caller removes it again if the write that names it fails.
+  const keep = async (file: ReceivedFile): Promise<string> => {
+    const name = `${randomUUID()}.${file.media.ext}`;
+    await fs.rename(file.temp, path.join(folder, name));
+    file.temp = '';
+    return name;
+  };
+
+  const receive = async (request: Parameters<typeof receiveForm>[0]) => {
+    const form = await receiveForm(request, folder, FILE_FIELD, caps);
+    const text = form.fields.input_activity ?? '';
+    if (text.length > ACTIVITY_MAX_LENGTH) {
+      if (form.file) await removeQuietly(form.file.temp);
+      throw unprocessable(`a post can be at most ${ACTIVITY_MAX_LENGTH} characters.`);
+    }
+    return { ...form, text };
+  };
+
+  app.post(`${BASE}/create`, async (request) => {
+    const { text, file } = await receive(request);
+    let kept = '';
+    try {
+      if (!file && !hasText(text)) throw emptyPost();
+      if (file) kept = await keep(file);
+      const id = await store.activities.createPost({
+        userId: request.member.id, activity: text, media: kept, mediaType: file?.media.kind ?? '', now: settings.now(),
+      });
+      kept = '';
+      return { id };
+    } finally {
+      if (file?.temp) await removeQuietly(file.temp);
+      if (kept) await removeQuietly(path.join(folder, kept));
+    }
+  });
+
+  app.post(`${BASE}/update`, async (request) => {
+    const { fields, text, file } = await receive(request);
+    let kept = '';
+    try {
+      const id = idOf(fields.id);
+      if (id === undefined) throw notFound('activity not found.');
+      if (file) kept = await keep(file);
+      // `media` and `media_old` never name a file here: an empty `media` asks for the media's removal.
+      const change: MediaChange = file ? { kind: 'replace', media: kept, mediaType: file.media.kind }
+        : fields.media === '' ? { kind: 'remove' } : { kind: 'keep' };
+      const result = await store.activities.updatePost(id, request.member.id, text, change, settings.now());
+      if (!result.ok) {
+        if (result.reason === 'not_found') throw notFound('activity not found.');
+        if (result.reason === 'not_author') throw notAuthor();
+        throw emptyPost();
+      }
+      kept = '';
+      if (result.dropped) await removeStored(folder, result.dropped, app);
+      return { id };
+    } finally {
+      if (file?.temp) await removeQuietly(file.temp);
+      if (kept) await removeQuietly(path.join(folder, kept));
+    }
+  });
+}
+
+async function removeStored(folder: string, name: string, app: FastifyInstance): Promise<void> {
+  const file = path.resolve(folder, name);
+  if (path.dirname(file) !== path.resolve(folder)) return;
+  try {
+    await fs.unlink(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') app.log.warn({ err: error, file }, 'media file not removed');
+  }
+}
