@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { clientSettings } from './scripts/settings';
-import { framework7Colors } from './scripts/framework7-colors';
-import { withoutDarkTheme } from './scripts/framework7-dark';
+import { clientSettings } from './scripts/settings.ts';
+import { framework7Colors } from './scripts/framework7-colors.ts';
+import { withoutDarkTheme } from './scripts/framework7-dark.ts';
 
 // Settings are compiled in: the web build in dist/ talks to whatever servers
 // TOLKA_HOST and TOLKA_CHAT_HOST named when it was built.

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { clientSettings } from './scripts/settings';
+import { clientSettings } from './scripts/settings.ts';
 
 export default defineConfig({
   plugins: [vue()],

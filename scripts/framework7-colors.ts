@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { mdColorScheme, themeColors } from '../src/platform/framework7-theme';
+import { mdColorScheme, themeColors } from '../src/platform/framework7-theme.ts';
 
 const VIRTUAL = 'virtual:framework7-colors.css';
 const RESOLVED = '\0framework7-colors.css';

@@ -6,6 +6,7 @@ import { createClient } from './app/client';
 import { provideApp } from './app/context';
 import { openActivityLink } from './app/links';
 import { routes } from './app/routes';
+import type { Scheduler } from './app/scheduler';
 import { startShell } from './app/startup';
 import { subsystems } from './subsystems';
 import { screenFor } from './pages/screens';
@@ -28,6 +29,7 @@ import { secureStorage } from './platform/storage.secure';
 import { appParameters, framework7, laterUi } from './platform/ui.framework7';
 
 const LATER_UI_AFTER_MS = 1500;
+const SPLASH_FADE_MS = 250;
 
 // The phone's own plugins are fetched only on a phone; the browser build never loads them.
 async function device(native: boolean): Promise<DevicePort> {
@@ -42,6 +44,15 @@ async function media(native: boolean): Promise<Pick<Ports, 'camera' | 'files' | 
     import('./platform/camera.capacitor'), import('./platform/files.capacitor'), import('./platform/gallery.capacitor'),
   ]);
   return { camera: new CapacitorCamera(), files: new CapacitorFiles(), gallery: new CapacitorGallery() };
+}
+
+// The first screen is asked for by now; it is drawn in the next frame, under the fading splash.
+function takeAwaySplash(scheduler: Scheduler): void {
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  requestAnimationFrame(() => splash.classList.add('splash--gone'));
+  splash.addEventListener('transitionend', () => splash.remove(), { once: true });
+  scheduler.after(SPLASH_FADE_MS * 4, () => splash.remove());
 }
 
 async function start(): Promise<void> {
@@ -69,6 +80,7 @@ async function start(): Promise<void> {
   provideApp(app, ctx);
   app.mount('#app');
   f7ready(() => void startShell(ctx).then(() => {
+    takeAwaySplash(ctx.scheduler);
     // Fetched once the first screen is up, so that the first dialog or sheet does not wait for it.
     ctx.scheduler.after(LATER_UI_AFTER_MS, () => void laterUi.load().catch(() => undefined));
   }));
