@@ -8,6 +8,7 @@ import { membersRepository, type MembersRepository } from './repositories/member
 import { pushTokensRepository, type PushTokensRepository } from './repositories/push-tokens';
 import { referralsRepository, type ReferralsRepository } from './repositories/referrals';
 import { resetTokensRepository, type ResetTokensRepository } from './repositories/reset-tokens';
+import { rewardsRepository, type RewardsRepository } from './repositories/rewards';
 
 // Everything the servers know about storage. Routes see only this contract, so another
 // database means another implementation of it, not changes to the routes. What every
@@ -24,6 +25,7 @@ export interface Store {
   members: MembersRepository;
   countries: CountriesRepository;
   referrals: ReferralsRepository;
+  rewards: RewardsRepository;
   pushTokens: PushTokensRepository;
   resetTokens: ResetTokensRepository;
   activities: ActivitiesRepository;
@@ -82,6 +84,7 @@ export function storeOver(db: Database, options: StoreOptions = {}): Store {
     members: guard(membersRepository(db)),
     countries: guard(countriesRepository(db)),
     referrals: guard(referralsRepository(db)),
+    rewards: guard(rewardsRepository(db)),
     pushTokens: guard(pushTokensRepository(db)),
     resetTokens: guard(resetTokensRepository(db)),
     activities: guard(activitiesRepository(db)),

@@ -20,6 +20,7 @@ import mediaArea from './media';
 import { STORED_TYPES } from './media/sniff';
 import pushArea from './push';
 import groupsArea from './groups';
+import profileArea from './profile';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,7 +33,7 @@ declare module 'fastify' {
 
 // Each area is a folder of routes under one plugin (server/rest/<area>/index.ts). The
 // decorations above are shared by all of them; whatever an area adds stays inside it.
-const AREAS: FastifyPluginAsync[] = [authArea, pushArea, feedArea, mediaArea, groupsArea];
+const AREAS: FastifyPluginAsync[] = [authArea, pushArea, feedArea, mediaArea, groupsArea, profileArea];
 
 export interface RestServerOptions {
   store?: Store;                 // defaults to the database of the data folder

@@ -98,3 +98,19 @@ export async function startTestServer(options: { settings?: Partial<ServerSettin
     },
   };
 }
+
+export type FormPart = [name: string, value: string | { type: string; bytes: Uint8Array }];
+
+// A multipart body as the phone sends one: text parts, file parts named "blob".
+export function multipartBody(parts: FormPart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----tolka${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of parts) {
+    const head = typeof value === 'string'
+      ? `content-disposition: form-data; name="${name}"\r\n\r\n`
+      : `content-disposition: form-data; name="${name}"; filename="blob"\r\ncontent-type: ${value.type}\r\n\r\n`;
+    chunks.push(Buffer.from(`--${boundary}\r\n${head}`), Buffer.from(typeof value === 'string' ? value : value.bytes), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}

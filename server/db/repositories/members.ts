@@ -40,11 +40,30 @@ export interface NewMember {
 
 export type CreateResult = { ok: true; id: number } | { ok: false; conflict: 'email' | 'ref_code' | 'social_id' };
 
+/** What a member may change on their profile; a field left out stays as it is. */
+export interface ProfileChanges {
+  first_name: string;
+  last_name: string;
+  country_id: number;
+  password_hash?: string;
+  /** Moved on with a new password, so that every session issued before the change ends. */
+  sessions_from?: number;
+  avatar?: string;
+}
+
+// Raffle entries: every newcomer earns the registration's, a referrer one per newcomer.
+export const REGISTRATION_POINTS = 2;
+export const REFERRAL_POINTS = 1;
+
 export interface MembersRepository {
   findById(id: number): Promise<Member | undefined>;
   findByEmail(email: string): Promise<MemberWithSecret | undefined>;
   findByRefCode(code: string): Promise<Member | undefined>;
   create(member: NewMember): Promise<CreateResult>;
+  /** Changes the profile; gives the avatar it had before, undefined when there is no such member. */
+  updateProfile(id: number, changes: ProfileChanges): Promise<{ previousAvatar: string } | undefined>;
+  /** Whether any other member, a group or a kept chat message still shows this picture. */
+  avatarInUse(avatar: string, exceptMemberId: number): Promise<boolean>;
 }
 
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
@@ -75,13 +94,36 @@ export function membersRepository(db: Database): MembersRepository {
     VALUES (@email, @password_hash, @first_name, @last_name, @country_id, @birthdate, @contact_number, @avatar,
      @ref_code, @facebook_id, @google_id, @created_at)`);
   const insertReferral = db.prepare('INSERT INTO referrals (referrer_id, referred_id, created_at) VALUES (?, ?, ?)');
+  const insertReward = db.prepare(`INSERT INTO rewards (user_id, reason, points, referral_id, created_at)
+    VALUES (?, ?, ?, ?, ?)`);
+  const avatarOf = db.prepare('SELECT avatar FROM members WHERE id = ?').pluck();
+  const update = db.prepare(`UPDATE members SET first_name = @first_name, last_name = @last_name,
+    country_id = @country_id, password_hash = COALESCE(@password_hash, password_hash),
+    sessions_from = COALESCE(@sessions_from, sessions_from), avatar = COALESCE(@avatar, avatar)
+    WHERE id = @id`);
+  const avatarShown = db.prepare(`SELECT EXISTS (SELECT 1 FROM members WHERE avatar = @avatar AND id <> @id)
+    OR EXISTS (SELECT 1 FROM chat_groups WHERE avatar = @avatar)
+    OR EXISTS (SELECT 1 FROM chat_messages WHERE avatar = @avatar AND deleted_at IS NULL)`).pluck();
 
+  // The referral and both rewards stand or fall with the member, so a registration never
+  // credits a referrer for an account that was not made.
   const createTx = writeTransaction(db, (m: NewMember) => {
     const id = Number(insert.run({
       avatar: '', facebook_id: null, google_id: null, ...m, email: normaliseEmail(m.email),
     }).lastInsertRowid);
-    if (m.referrer_id !== undefined) insertReferral.run(m.referrer_id, id, m.created_at);
+    insertReward.run(id, 'registration', REGISTRATION_POINTS, null, m.created_at);
+    if (m.referrer_id !== undefined) {
+      const referralId = insertReferral.run(m.referrer_id, id, m.created_at).lastInsertRowid;
+      insertReward.run(m.referrer_id, 'referral', REFERRAL_POINTS, referralId, m.created_at);
+    }
     return id;
+  });
+
+  const updateTx = writeTransaction(db, (id: number, changes: ProfileChanges) => {
+    const previousAvatar = avatarOf.get(id) as string | undefined;
+    if (previousAvatar === undefined) return undefined;
+    update.run({ password_hash: null, sessions_from: null, avatar: null, ...changes, id });
+    return { previousAvatar };
   });
 
   return {
@@ -102,6 +144,12 @@ export function membersRepository(db: Database): MembersRepository {
         if (conflict) return { ok: false, conflict };
         throw error;
       }
+    },
+    async updateProfile(id, changes) {
+      return updateTx(id, changes);
+    },
+    async avatarInUse(avatar, exceptMemberId) {
+      return avatarShown.get({ avatar, id: exceptMemberId }) === 1;
     },
   };
 }

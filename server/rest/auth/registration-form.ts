@@ -47,7 +47,7 @@ function validDate(value: string, today: number): boolean {
   return date.toISOString().slice(0, 10) === value && date.getTime() <= today && Number(m[1]) >= 1900;
 }
 
-async function countryOf(body: RegistrationBody, store: Store) {
+export async function countryOf(body: RegistrationBody, store: Store) {
   const id = (body.country_id ?? '').trim();
   if (id) return /^\d{1,6}$/.test(id) ? store.countries.findById(Number(id)) : undefined;
   const name = (body.country ?? '').trim();
