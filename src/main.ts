@@ -25,6 +25,8 @@ import { framework7Picker } from './platform/picker.framework7';
 import type { Ports } from './platform/ports';
 import { framework7Routes } from './platform/routes.framework7';
 import { preferencesStorage } from './platform/storage.preferences';
+import { CapacitorShare } from './platform/share.capacitor';
+import { ClipboardShare } from './platform/share.web';
 import { secureStorage } from './platform/storage.secure';
 import { appParameters, framework7, laterUi } from './platform/ui.framework7';
 
@@ -71,6 +73,7 @@ async function start(): Promise<void> {
     nav: framework7Navigation(framework7, panelUp, routes),
     picker: framework7Picker(framework7, laterUi),
     ...(await media(native)),
+    share: native ? new CapacitorShare() : new ClipboardShare(),
   };
   const ctx = createClient(ports, subsystems);
   onActivityLinkTap(ctx.scheduler.event((href) => openActivityLink(ctx, href)));

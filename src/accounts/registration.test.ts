@@ -94,7 +94,7 @@ describe('country picker', () => {
     app.http.answer(REGISTER, { ref_code: 'NEW123' });
     sheet().open();
     sheet().choose('20');
-    clearCountry(app.ctx);
+    clearCountry(app.ctx.accounts.registration);
     await tapCreate();
     expect(app.http.last('POST', /auth\/register/)!.form).toMatchObject({ country: '', country_id: '' });
     expect(form.country_id).toBe('');

@@ -14,7 +14,7 @@ export async function openRegistration(ctx: AccountsContext): Promise<PickerHand
   ctx.accounts.error_data = { error: {} };
   ctx.accounts.registration = emptyRegistration();
   ctx.accounts.countries = await fetchCountries(ctx);
-  return attachCountryPicker(ctx);
+  return attachCountryPicker(ctx, ctx.accounts.registration, ctx.accounts.countries);
 }
 
 /** Tap on `#create_account`. */

@@ -6,7 +6,7 @@ export const DIALOG_TITLE = 'Tolka';
 export interface Dialogs {
   alert(text: string): Promise<void>;
   confirm(text: string, title?: string): Promise<boolean>;
-  prompt(text: string, title?: string): Promise<string | null>;
+  prompt(text: string, title?: string, placeholder?: string): Promise<string | null>;
   /** `setProgress` shows how much of an upload has gone (0 to 1); the text stays. */
   progress(text: string): { close(): void; setProgress(share: number): void };
   loading: { show(): void; hide(): void };
@@ -73,8 +73,8 @@ export function createDialogs(port: DialogPort, scheduler: Scheduler): Dialogs {
     async confirm(text, title = DIALOG_TITLE) {
       return (await ask({ kind: 'confirm', title, text }).outcome) === true;
     },
-    async prompt(text, title = DIALOG_TITLE) {
-      const outcome = await ask({ kind: 'prompt', title, text }).outcome;
+    async prompt(text, title = DIALOG_TITLE, placeholder) {
+      const outcome = await ask({ kind: 'prompt', title, text, ...(placeholder === undefined ? {} : { placeholder }) }).outcome;
       return typeof outcome === 'string' ? outcome : null;
     },
     progress(text) {

@@ -65,7 +65,8 @@ export function framework7Dialogs(app: () => Framework7, ui: LazyUi = eagerUi): 
         const value = (dialog: Dialog.Dialog) => (dialog.$el.find('input.dialog-input').val() as string | undefined) ?? '';
         const dialog = f7.dialog.create({
           title, text, destroyOnClose: true,
-          content: '<div class="dialog-input-field input"><input type="text" class="dialog-input" /></div>',
+          content: '<div class="dialog-input-field input"><input type="text" class="dialog-input"'
+            + `${spec.placeholder ? ` placeholder="${escapeHtml(spec.placeholder)}"` : ''} /></div>`,
           buttons: [{ text: CANCEL, onClick: () => settle(null) }, { text: OK, strong: true, onClick: (d) => settle(value(d)) }],
           on: {
             opened(d) {

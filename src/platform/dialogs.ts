@@ -2,7 +2,7 @@
 export type DialogSpec =
   | { kind: 'alert'; title: string; text: string }
   | { kind: 'confirm'; title: string; text: string }
-  | { kind: 'prompt'; title: string; text: string }
+  | { kind: 'prompt'; title: string; text: string; placeholder?: string }
   | { kind: 'progress'; text: string; share?: number };
 
 /** Resolves with the prompt's text (null on Cancel), confirm's true/false, or undefined. */

@@ -11,6 +11,7 @@ import type { KeyboardPort } from './keyboard';
 import type { NavigationPort } from './navigation';
 import type { PickerPort } from './picker';
 import type { PushPort } from './push';
+import type { SharePort } from './share';
 import type { SocialPort } from './social';
 import type { StoragePort } from './storage';
 
@@ -31,6 +32,7 @@ export interface Ports {
   gallery?: GalleryPort;
   push?: PushPort;
   social?: SocialPort;
+  share?: SharePort;
   keyboard?: KeyboardPort;
   chatSocket?: ChatSocketPort;
 }

@@ -1,6 +1,19 @@
 import { defineSubsystem, type ContextOf } from '../app/subsystem';
-import { createProfileState, type ProfileState } from './state';
+import { createProfileState, initialReferralList, type ProfileState } from './state';
 
-export const profileSubsystem = defineSubsystem({ name: 'profile', state: createProfileState });
+export const profileSubsystem = defineSubsystem({
+  name: 'profile',
+  state: createProfileState,
+  hooks(ctx) {
+    // The next member on this phone must not see the last one's code, rewards or log.
+    ctx.hooks.signedOut.add(() => {
+      const profile = ctx.profile;
+      profile.referralData = { list: initialReferralList() };
+      profile.profileData = null;
+      profile.profilePicSourcePath = '';
+      profile.updateFlow = null;
+    });
+  },
+});
 
 export type ProfileContext = ContextOf<'profile', ProfileState>;

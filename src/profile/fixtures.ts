@@ -1,0 +1,25 @@
+import { signedIn, startClient, type ClientOptions } from '../../test/support';
+import { FakePicker } from '../../test/support/fake-picker';
+import { openProfileTab } from './profile-tab';
+import type { ProfileContext } from './context';
+
+export const PROFILE = 'GET /api/tolka/user/user';
+export const UPDATE = 'POST /api/tolka/user/user';
+export const COUNTRIES = 'GET /api/tolka/auth/country';
+// As JSON text, so that the member order is the one the server sent.
+export const COUNTRY_REPLY = JSON.parse('{"20":"Japan","ph":"Philippines","3":"Canada"}');
+
+export const MARIA_RECORD = {
+  id: 1, email: 'maria@tolka.test', origemail: 'maria@tolka.test', first_name: 'Maria', last_name: 'Santos',
+  country: 'Japan', country_id: 20, avatar: 'new-face.jpg', password: '',
+};
+
+/** A signed-in client whose server knows Maria's profile and the countries. */
+export async function profileClient(options: { record?: unknown; status?: number; ports?: ClientOptions['ports'] } = {}) {
+  const picker = new FakePicker();
+  const app = await startClient<ProfileContext>({ token: signedIn(), ports: { picker, ...options.ports } });
+  app.http.answer(PROFILE, options.record ?? { record: [MARIA_RECORD] }, options.status ?? 200);
+  app.http.answer(COUNTRIES, COUNTRY_REPLY);
+  const openTab = () => app.event(() => void openProfileTab(app.ctx));
+  return { app, picker, openTab };
+}

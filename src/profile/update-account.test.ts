@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { MARIA_RECORD, PROFILE, profileClient, UPDATE } from './fixtures';
+import { updateAccount } from './update-account';
+
+async function openedTab() {
+  const client = await profileClient();
+  await client.openTab();
+  const { app } = client;
+  const data = app.ctx.profile.profileData!;
+  const tapUpdate = () => app.event(() => updateAccount(app.ctx));
+  const textParts = () => app.http.last('POST', /user\/user/)!.parts.map(([name, value]) => [name, typeof value === 'string' ? value : '<file>']);
+  return { ...client, data, tapUpdate, textParts };
+}
+
+describe('updating the profile', () => {
+  it('sends the eight fields in form order a second after the tap, as they stood at the tap', async () => {
+    const { app, data, tapUpdate, textParts } = await openedTab();
+    data.user.first_name = 'Mariel';
+    data.user.password = 'new secret 1';
+    data.repwd = 'new secret 2';
+    await tapUpdate();
+    data.user.last_name = 'typed after the tap';
+    await app.advance(999);
+    expect(app.http.sent(UPDATE)).toHaveLength(0);
+    await app.advance(1);
+    expect(textParts()).toEqual([
+      ['first_name', 'Mariel'], ['last_name', 'Santos'], ['email', 'maria@tolka.test'], ['country', 'Japan'],
+      ['country_id', '20'], ['pwd', 'new secret 1'], ['repwd', 'new secret 2'], ['origemail', 'maria@tolka.test'],
+    ]);
+    expect(app.dialogs.progress).toEqual(['processing..']);
+  });
+
+  it('ignores further taps from the tap until the reply, then takes the next one', async () => {
+    const { app, tapUpdate } = await openedTab();
+    app.http.hold(UPDATE);
+    await tapUpdate();
+    await app.advance(500);
+    await tapUpdate();
+    await app.advance(1500);
+    await tapUpdate();
+    await app.advance(3000);
+    expect(app.http.sent(UPDATE)).toHaveLength(1);
+    await app.http.reply(UPDATE, {});
+    await tapUpdate();
+    await app.advance(1000);
+    expect(app.http.sent(UPDATE)).toHaveLength(2);
+  });
+
+  it('on success clears the messages and the confirmation, notifies before the reload answers, and reloads', async () => {
+    const { app, data, tapUpdate } = await openedTab();
+    data.error = { pwd: 'Too short.', repwd: 'Passwords do not match.' };
+    data.repwd = 'typed';
+    app.http.answer(UPDATE, {});
+    app.http.hold(PROFILE);
+    await tapUpdate();
+    await app.advance(1000);
+    expect(data.error).toEqual({});
+    expect(data.repwd).toBe('');
+    expect(app.dialogs.current).toBeUndefined();
+    expect(app.dialogs.notifications.map((n) => n.def)).toEqual([
+      { title: 'TolkaVezavozad', subtitle: 'Proile Update successful.', text: '', closeTimeoutMs: 3000 },
+    ]);
+    expect(app.http.pending('GET', /user\/user/)).toHaveLength(1);
+
+    await app.http.reply(PROFILE, { record: [{ ...MARIA_RECORD, first_name: 'Mariel' }] });
+    expect(app.ctx.session.state.home_data.user.first_name).toBe('Mariel');
+    await app.advance(3000);
+    expect(app.dialogs.notifications[0].open).toBe(false);
+  });
+
+  it('shows a refusal\'s messages as a whole, keeping what was typed', async () => {
+    const { app, data, tapUpdate } = await openedTab();
+    data.user.first_name = 'M';
+    app.http.answer(UPDATE, { error: { first_name: 'Too short.', pwd: 'Too short.' } }, 400);
+    await tapUpdate();
+    await app.advance(1000);
+    expect(data.error).toEqual({ first_name: 'Too short.', pwd: 'Too short.' });
+    app.http.answer(UPDATE, { error: { repwd: 'Passwords do not match.' } }, 400);
+    await tapUpdate();
+    await app.advance(1000);
+    expect(data.error).toEqual({ repwd: 'Passwords do not match.' });
+    expect(data.user.first_name).toBe('M');
+    expect(app.dialogs.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['a server failure', { error: 'internal error' }, 500, 'error: 500 : error'],
+    ['a 400 whose error is a text', { error: 'bad' }, 400, 'error: 400 : error'],
+    ['a success that is not JSON', 'not json', 200, 'error: 200 : parsererror'],
+    ['no reply at all', '', 0, 'error:  : error'],
+  ])('after %s alerts the reason phrase and the kind of failure', async (_case, body, status, text) => {
+    const { app, data, tapUpdate } = await openedTab();
+    app.http.answer(UPDATE, body, status);
+    await tapUpdate();
+    await app.advance(1000);
+    expect(app.dialogs.alerts).toEqual([text]);
+    expect(data.error).toEqual({});
+  });
+});
