@@ -8,6 +8,8 @@ export const UNUSABLE_MEDIA = 'something went wrong. please choose another media
 export const RAW_BYTES_TYPE = 'application/octet-stream';
 
 export type MediaSource = 'camera' | 'library';
+/** What the library offers: a post takes pictures and videos, an avatar pictures only. */
+export type MediaKinds = 'all' | 'pictures';
 
 /**
  * `media_extension`: everything after the last "." of the whole path, directories and query
@@ -43,17 +45,18 @@ export function mediaFilePart(media: LocalMedia): FilePart {
 
 /**
  * The camera service's options for a post's media and for an avatar alike: a file path (never
- * inline data, which a video would not survive), upright, pictures and videos.
+ * inline data, which a video would not survive), upright, pictures and videos (an avatar asks
+ * for pictures only, since the server takes nothing else as one).
  */
-export function cameraOptions(source: MediaSource, sets: Partial<CameraOptionSets> = CAMERA_OPTION_SETS): CameraOptions {
+export function cameraOptions(source: MediaSource, sets: Partial<CameraOptionSets> = CAMERA_OPTION_SETS, kinds: MediaKinds = 'all'): CameraOptions {
   const destination = sets.destinationType ?? CAMERA_OPTION_SETS.destinationType;
-  const kinds = sets.mediaType ?? CAMERA_OPTION_SETS.mediaType;
+  const mediaTypes = sets.mediaType ?? CAMERA_OPTION_SETS.mediaType;
   const sources = sets.pictureSource ?? CAMERA_OPTION_SETS.pictureSource;
   const options: CameraOptions = {
     quality: 50,
     destinationType: destination.FILE_URI,
     correctOrientation: true,
-    mediaType: kinds.ALLMEDIA,
+    mediaType: kinds === 'pictures' ? mediaTypes.PICTURE : mediaTypes.ALLMEDIA,
   };
   if (source === 'library') options.sourceType = sources.PHOTOLIBRARY;
   return options;
@@ -63,10 +66,10 @@ export function cameraOptions(source: MediaSource, sets: Partial<CameraOptionSet
  * `capturePhoto` (camera) and `getPhoto` (library): opens the camera service and delivers its
  * outcome as a task of the client's thread. Without a camera the outcome is a failure.
  */
-export function openCamera(ctx: ShellContext, source: MediaSource, sets?: Partial<CameraOptionSets>): Promise<CameraOutcome> {
+export function openCamera(ctx: ShellContext, source: MediaSource, sets?: Partial<CameraOptionSets>, kinds: MediaKinds = 'all'): Promise<CameraOutcome> {
   const camera = ctx.ports.camera;
   const outcome: Promise<CameraOutcome> = camera
-    ? camera.getPicture(cameraOptions(source, sets)).catch((error: unknown) => ({ ok: false, message: String(error) }))
+    ? camera.getPicture(cameraOptions(source, sets, kinds)).catch((error: unknown) => ({ ok: false, message: String(error) }))
     : Promise.resolve({ ok: false, message: 'no camera' });
   return outcome.then((result) => new Promise((resolve) => ctx.scheduler.post(() => resolve(result))));
 }

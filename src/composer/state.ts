@@ -36,7 +36,6 @@ export interface ComposerState {
   destinationType: OptionSet;
   mediaType: OptionSet;
   mediaSourcePath: string;
-  profilePicSourcePath: string;
   /** Address of the picture chosen for download. */
   link: string | null;
   /** The video control answers only once the device is ready. */
@@ -61,7 +60,6 @@ export function createComposerState(): ComposerState {
     destinationType: null,
     mediaType: null,
     mediaSourcePath: '',
-    profilePicSourcePath: '',
     link: null,
     videoBound: false,
     activityDetail: null,

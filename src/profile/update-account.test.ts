@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { capturePhotoProfile, getPhotoProfile } from './avatar';
 import { MARIA_RECORD, PROFILE, profileClient, UPDATE } from './fixtures';
-import { updateAccount } from './update-account';
+import { PROFILE_FIELDS, UNUSABLE_PICTURE, updateAccount } from './update-account';
 
 async function openedTab() {
   const client = await profileClient();
@@ -95,5 +96,78 @@ describe('updating the profile', () => {
     await app.advance(1000);
     expect(app.dialogs.alerts).toEqual([text]);
     expect(data.error).toEqual({});
+  });
+});
+
+describe('the avatar picture', () => {
+  const PHOTO = 'blob:http://localhost/4f1c#IMG_1.jpg';
+
+  it.each([
+    ['camera', capturePhotoProfile, { quality: 50, destinationType: 1, correctOrientation: true, mediaType: 0 }],
+    ['pictures', getPhotoProfile, { quality: 50, destinationType: 1, correctOrientation: true, mediaType: 0, sourceType: 0 }],
+  ])('the %s control asks the camera service for pictures only', async (_name, choose, options) => {
+    const { app } = await openedTab();
+    await app.event(() => void choose(app.ctx));
+    expect(app.camera.lastOptions).toEqual(options);
+  });
+
+  it('keeps a choice through a cancel, and refuses an empty path', async () => {
+    const { app } = await openedTab();
+    await app.event(() => void getPhotoProfile(app.ctx));
+    await app.camera.choose(PHOTO);
+    expect(app.ctx.profile.profilePicSourcePath).toBe(PHOTO);
+    await app.event(() => void getPhotoProfile(app.ctx));
+    await app.camera.cancel();
+    expect(app.ctx.profile.profilePicSourcePath).toBe(PHOTO);
+    await app.event(() => void capturePhotoProfile(app.ctx));
+    await app.camera.choose('');
+    expect(app.ctx.profile.profilePicSourcePath).toBe('');
+    expect(app.dialogs.alerts).toEqual(['something went wrong. please choose valid image.']);
+    expect(app.files.reads).toEqual([]);
+  });
+
+  it('sends its extension and bytes after the eight fields, at the first check after the read', async () => {
+    const { app, textParts, tapUpdate } = await openedTab();
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff]);
+    app.files.put(PHOTO, '', bytes).hold(PHOTO);
+    app.ctx.profile.profilePicSourcePath = PHOTO;
+    app.http.answer(UPDATE, {});
+    await tapUpdate();
+    await app.advance(1000);
+    expect(app.http.sent(UPDATE)).toHaveLength(0);
+    app.files.release(PHOTO);
+    await app.advance(999);
+    expect(app.http.sent(UPDATE)).toHaveLength(0);
+    await app.advance(1);
+    const parts = app.http.last('POST', /user\/user/)!.parts;
+    expect(textParts().map(([name]) => name)).toEqual([...PROFILE_FIELDS, 'profile_pic_ext', 'activity_media']);
+    expect(parts.slice(8)).toEqual([['profile_pic_ext', 'jpg'], ['activity_media', { type: 'application/octet-stream', bytes }]]);
+    expect(app.ctx.profile.profilePicSourcePath).toBe('');
+  });
+
+  it('refuses every update while the chosen path has no extension, and keeps it chosen', async () => {
+    const { app, tapUpdate } = await openedTab();
+    app.ctx.profile.profilePicSourcePath = 'content://media/external/images/123';
+    await tapUpdate();
+    await app.dialogs.ok();
+    await tapUpdate();
+    await app.advance(5000);
+    expect(app.dialogs.alerts).toEqual([UNUSABLE_PICTURE, UNUSABLE_PICTURE]);
+    expect(app.http.sent(UPDATE)).toHaveLength(0);
+    expect(app.ctx.profile.profilePicSourcePath).toBe('content://media/external/images/123');
+  });
+
+  it('ends the flow and forgets the choice when the picture cannot be read', async () => {
+    const { app, tapUpdate, textParts } = await openedTab();
+    app.ctx.profile.profilePicSourcePath = PHOTO;
+    await tapUpdate();
+    await app.advance(3000);
+    expect(app.dialogs.alerts).toEqual([UNUSABLE_PICTURE]);
+    expect(app.http.sent(UPDATE)).toHaveLength(0);
+    expect(app.ctx.profile.profilePicSourcePath).toBe('');
+    await app.dialogs.ok();
+    await tapUpdate();
+    await app.advance(1000);
+    expect(textParts()).toHaveLength(8);
   });
 });
