@@ -1,5 +1,5 @@
 import { openCamera, type MediaSource } from '../composer/media-file';
-import type { ProfileContext } from './state';
+import type { ProfileContext } from './context';
 
 export const INVALID_PICTURE = 'something went wrong. please choose valid image.';
 

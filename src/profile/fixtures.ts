@@ -1,7 +1,6 @@
 import { signedIn, startClient, type ClientOptions } from '../../test/support';
 import { FakePicker } from '../../test/support/fake-picker';
 import { openProfileTab } from './profile-tab';
-import type { ProfileContext } from './context';
 
 export const PROFILE = 'GET /api/tolka/user/user';
 export const UPDATE = 'POST /api/tolka/user/user';
@@ -17,7 +16,7 @@ export const MARIA_RECORD = {
 /** A signed-in client whose server knows Maria's profile and the countries. */
 export async function profileClient(options: { record?: unknown; status?: number; ports?: ClientOptions['ports'] } = {}) {
   const picker = new FakePicker();
-  const app = await startClient<ProfileContext>({ token: signedIn(), ports: { picker, ...options.ports } });
+  const app = await startClient({ token: signedIn(), ports: { picker, ...options.ports } });
   app.http.answer(PROFILE, options.record ?? { record: [MARIA_RECORD] }, options.status ?? 200);
   app.http.answer(COUNTRIES, COUNTRY_REPLY);
   const openTab = () => app.event(() => void openProfileTab(app.ctx));

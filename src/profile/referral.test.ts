@@ -4,7 +4,6 @@ import { FakeShare } from '../../test/support/fake-share';
 import { signOut } from '../accounts/sign-out';
 import { GENERIC_FAILURE } from '../app/failures';
 import { logAttendance, openReferral, shareReferralCode } from './referral';
-import type { ProfileContext } from './context';
 
 const SUMMARY = 'GET /api/tolka/user/referral';
 const LOG = 'POST /api/tolka/user/referral';
@@ -15,7 +14,7 @@ const REPLY = {
 const INITIAL = { record: [{}], records: [{}] };
 
 async function referralClient(share = new FakeShare()) {
-  const app = await startClient<ProfileContext>({ token: signedIn(), ports: { share } });
+  const app = await startClient({ token: signedIn(), ports: { share } });
   app.http.answer(SUMMARY, REPLY);
   const openScreen = () => app.event(() => void openReferral(app.ctx));
   const tapLog = () => app.event(() => void logAttendance(app.ctx));
