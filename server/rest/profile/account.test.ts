@@ -47,6 +47,9 @@ async function profileOf(member: TestMember) {
   return { status: reply.statusCode, text: reply.body, record: reply.json().record?.[0] };
 }
 
+const profileWith = (token: string) =>
+  server.app.inject({ method: 'GET', url: '/api/tolka/user/user', headers: { authorization: `Bearer ${token}` } });
+
 const signIn = (email: string, password: string) =>
   server.app.inject({ method: 'POST', url: '/api/tolka/auth/login', payload: { email, password } });
 
@@ -58,7 +61,9 @@ describe('the profile record', () => {
       id: lukas.id, email: lukas.email, origemail: lukas.email, first_name: 'Lukas', last_name: 'Brandt',
       country: 'Germany', country_id: String(lukas.country_id), password: '',
     });
-    expect(text).not.toMatch(/scrypt|password_hash|facebook_id|google_id|token/);
+    expect(Object.keys(record).sort()).toEqual(
+      ['avatar', 'country', 'country_id', 'email', 'first_name', 'id', 'last_name', 'origemail', 'password', 'ref_code']);
+    expect(text).not.toMatch(/scrypt|password_hash|sessions_from|uid|token/);
   });
 
   it('is refused without a valid token', async () => {
@@ -83,11 +88,17 @@ describe('updating the profile', () => {
     expect((await profileOf(maria)).record.first_name).toBe('Maria');
   });
 
-  it('keeps the password when both entries are empty, and changes it to a hash when given', async () => {
+  it('keeps the password and the session when both entries are empty', async () => {
+    const token = await server.tokenFor(maria);
     expect((await update(await form())).statusCode).toBe(200);
     expect((await signIn(maria.email, PASSWORD)).statusCode).toBe(200);
+    expect((await profileWith(token)).statusCode).toBe(200);
+  });
 
+  it('changes the password to a hash and ends the sessions issued before the change', async () => {
+    const token = await server.tokenFor(maria);
     expect((await update(await form({ pwd: 'new secret 77', repwd: 'new secret 77' }))).statusCode).toBe(200);
+    expect((await profileWith(token)).statusCode).toBe(401);
     expect((await signIn(maria.email, 'new secret 77')).statusCode).toBe(200);
     expect((await signIn(maria.email, PASSWORD)).statusCode).toBe(401);
     const stored = await server.store.members.findByEmail(maria.email);
