@@ -51,7 +51,8 @@ export interface ProfileChanges {
   avatar?: string;
 }
 
-// Raffle entries: every newcomer earns the registration's, a referrer one per newcomer.
+// Raffle entries: every member holds the registration's (counted, not stored per member),
+// a referrer earns one more per newcomer.
 export const REGISTRATION_POINTS = 2;
 export const REFERRAL_POINTS = 1;
 
@@ -105,13 +106,12 @@ export function membersRepository(db: Database): MembersRepository {
     OR EXISTS (SELECT 1 FROM chat_groups WHERE avatar = @avatar)
     OR EXISTS (SELECT 1 FROM chat_messages WHERE avatar = @avatar AND deleted_at IS NULL)`).pluck();
 
-  // The referral and both rewards stand or fall with the member, so a registration never
+  // The referral and its reward stand or fall with the member, so a registration never
   // credits a referrer for an account that was not made.
   const createTx = writeTransaction(db, (m: NewMember) => {
     const id = Number(insert.run({
       avatar: '', facebook_id: null, google_id: null, ...m, email: normaliseEmail(m.email),
     }).lastInsertRowid);
-    insertReward.run(id, 'registration', REGISTRATION_POINTS, null, m.created_at);
     if (m.referrer_id !== undefined) {
       const referralId = insertReferral.run(m.referrer_id, id, m.created_at).lastInsertRowid;
       insertReward.run(m.referrer_id, 'referral', REFERRAL_POINTS, referralId, m.created_at);
