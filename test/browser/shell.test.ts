@@ -96,7 +96,7 @@ describe('the screen table', () => {
       }
     }
     await page.locator('.tab-link[href="/profile/"]').click();
-    await expect.poll(() => page.locator('#profile.tab-active .profile-tab').innerText()).toContain('maria@tolka.test');
+    await expect.poll(() => page.locator('#profile.tab-active .profile-tab [name="email"]').inputValue()).toBe('maria@tolka.test');
   });
 });
 
