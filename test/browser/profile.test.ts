@@ -57,7 +57,7 @@ describe('the member\'s profile', () => {
     await page.locator('.notification.modal-in').waitFor();
     expect(await page.locator('.notification.modal-in').innerText()).toContain('Proile Update successful.');
     await expect.poll(messages).toEqual([]);
-    await expect.poll(() => page.locator('#profile_pic').getAttribute('src')).toMatch(/\/assets\/profile\/[0-9a-f]{32}\.jpg$/);
+    await expect.poll(() => page.locator('#profile_pic').getAttribute('src')).toMatch(/\/assets\/profile\/[0-9a-f-]{36}\.jpg$/);
 
     await openPanel();
     expect(await page.locator('.tolka-panel__name').innerText()).toBe('Mariel Santos');
@@ -67,9 +67,13 @@ describe('the member\'s profile', () => {
     await page.locator('.panel-backdrop').click({ force: true });
 
     await page.locator('a[href="/activity/"]').click();
-    const ownCard = page.locator('.feed-card').filter({ has: page.locator('.feed-card__name', { hasText: 'Mariel Santos' }) }).first();
-    await ownCard.waitFor({ timeout: 10_000 });
-    expect(await ownCard.locator('img').first().getAttribute('src')).toBe(after);
+    await page.locator('.feed-add').click();
+    await page.locator('.popup-activity-form #input_activity').fill('New picture, new name');
+    await page.locator('.popup-activity-form #post_activity').click();
+    const top = page.locator('.feed-card[data-position="0"]');
+    await expect.poll(() => top.locator('.feed-card__text').innerText(), { timeout: 10_000 }).toBe('New picture, new name');
+    expect(await top.locator('.feed-card__name').innerText()).toBe('Mariel Santos');
+    expect(await top.locator('img').first().getAttribute('src')).toBe(after);
   });
 });
 
