@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { clearCountry } from '../accounts/country-picker';
 import { GENERIC_FAILURE } from '../app/failures';
-import { COUNTRIES, COUNTRY_REPLY, MARIA_RECORD, PROFILE, profileClient } from './fixtures';
+import { COUNTRIES, COUNTRY_REPLY, MARIA_RECORD, PROFILE, startProfile } from '../../test/support/profile-client';
 
 describe('profile tab initialised', () => {
   it('loads the record into the tab and the home header, then the countries, then the picker at the member\'s country', async () => {
-    const { app, picker, openTab } = await profileClient();
+    const { app, picker, openTab } = await startProfile();
     app.http.hold(COUNTRIES);
     await openTab();
     const { user } = app.ctx.profile.profileData!;
@@ -25,7 +25,7 @@ describe('profile tab initialised', () => {
   });
 
   it('writes the chosen country into the entry and the hidden field, and the clear button empties both', async () => {
-    const { app, picker, openTab } = await profileClient();
+    const { app, picker, openTab } = await startProfile();
     await openTab();
     picker.last!.open();
     picker.last!.choose('3');
@@ -38,7 +38,7 @@ describe('profile tab initialised', () => {
   });
 
   it('starts empty each time: no messages, empty password entries, no picture chosen', async () => {
-    const { app, openTab } = await profileClient();
+    const { app, openTab } = await startProfile();
     await openTab();
     const first = app.ctx.profile.profileData!;
     Object.assign(first, { error: { pwd: 'Too short.' }, repwd: 'typed' });
@@ -57,7 +57,7 @@ describe('profile tab initialised', () => {
     ['a server error', 500, [GENERIC_FAILURE], 'home'],
     ['a lost connection', 0, [GENERIC_FAILURE], 'home'],
   ])('after %s shows what it must and attaches no picker', async (_case, status, alerts, screen) => {
-    const { app, picker, openTab } = await profileClient({ record: {}, status });
+    const { app, picker, openTab } = await startProfile({ record: {}, status });
     await openTab();
     expect(app.dialogs.alerts).toEqual(alerts);
     expect(app.nav.current).toBe(screen);
@@ -66,7 +66,7 @@ describe('profile tab initialised', () => {
   });
 
   it('opens an empty picker without a message when the country list fails', async () => {
-    const { app, picker, openTab } = await profileClient();
+    const { app, picker, openTab } = await startProfile();
     app.http.answer(COUNTRIES, {}, 500);
     await openTab();
     expect(picker.last!.def.values).toEqual([]);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { capturePhotoProfile, getPhotoProfile } from './avatar';
-import { MARIA_RECORD, PROFILE, profileClient, UPDATE } from './fixtures';
+import { MARIA_RECORD, PROFILE, startProfile, UPDATE } from '../../test/support/profile-client';
 import { PROFILE_FIELDS, UNUSABLE_PICTURE, updateAccount } from './update-account';
 
 async function openedTab() {
-  const client = await profileClient();
+  const client = await startProfile();
   await client.openTab();
   const { app } = client;
   const data = app.ctx.profile.profileData!;

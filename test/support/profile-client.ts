@@ -1,6 +1,7 @@
-import { signedIn, startClient, type ClientOptions } from '../../test/support';
-import { FakePicker } from '../../test/support/fake-picker';
-import { openProfileTab } from './profile-tab';
+import { openProfileTab } from '../../src/profile/profile-tab';
+import { startClient, type ClientOptions } from './client';
+import { FakePicker } from './fake-picker';
+import { signedIn } from './tokens';
 
 export const PROFILE = 'GET /api/tolka/user/user';
 export const UPDATE = 'POST /api/tolka/user/user';
@@ -14,7 +15,7 @@ export const MARIA_RECORD = {
 };
 
 /** A signed-in client whose server knows Maria's profile and the countries. */
-export async function profileClient(options: { record?: unknown; status?: number; ports?: ClientOptions['ports'] } = {}) {
+export async function startProfile(options: { record?: unknown; status?: number; ports?: ClientOptions['ports'] } = {}) {
   const picker = new FakePicker();
   const app = await startClient({ token: signedIn(), ports: { picker, ...options.ports } });
   app.http.answer(PROFILE, options.record ?? { record: [MARIA_RECORD] }, options.status ?? 200);
