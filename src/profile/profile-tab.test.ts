@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clearCountry } from '../accounts/country-picker';
 import { GENERIC_FAILURE } from '../app/failures';
-import { COUNTRIES, COUNTRY_REPLY, MARIA_RECORD, PROFILE, startProfile } from '../../test/support/profile-client';
+import { COUNTRIES, COUNTRY_REPLY, MARIA_RECORD, PROFILE, startProfile } from '../../test/support';
 
 describe('profile tab initialised', () => {
   it('loads the record into the tab and the home header, then the countries, then the picker at the member\'s country', async () => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signedIn, startClient } from '../../test/support';
-import { FakeShare } from '../../test/support/fake-share';
+import { FakeShare, signedIn, startClient } from '../../test/support';
 import { signOut } from '../accounts/sign-out';
 import { GENERIC_FAILURE } from '../app/failures';
 import { logAttendance, openReferral, shareReferralCode } from './referral';

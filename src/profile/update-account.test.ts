@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { capturePhotoProfile, getPhotoProfile } from './avatar';
-import { MARIA_RECORD, PROFILE, startProfile, UPDATE } from '../../test/support/profile-client';
+import { MARIA_RECORD, PROFILE, startProfile, UPDATE } from '../../test/support';
 import { PROFILE_FIELDS, UNUSABLE_PICTURE, updateAccount } from './update-account';
 
 async function openedTab() {

@@ -9,3 +9,5 @@ export { tokenFor, signedIn, maria } from './tokens';
 export { FakeCamera, FakeFiles, FakeGallery } from './fake-media';
 export { startFeed, type FeedClient, type CardControl, HOST, LATEST_LOCAL, LATEST_INTL, TOP_INTL } from './feed-client';
 export { activity, activities, page } from './fixtures';
+export { startProfile, PROFILE, UPDATE, COUNTRIES, COUNTRY_REPLY, MARIA_RECORD } from './profile-client';
+export { FakeShare } from './fake-share';
