@@ -44,3 +44,23 @@ export function admission(io: Server, settings: ServerSettings) {
     }, () => done('unauthorized', false));
   };
 }
+
+// Handshake requests per address and minute. Phones of one carrier often share an address, and
+// a phone retrying its connection sends one every few seconds, so this is set for a crowd.
+export const HANDSHAKES_PER_MINUTE = 300;
+
+// A fixed window per address on the server's clock; bounded, the oldest addresses go first.
+export function handshakeLimiter(now: () => number, max = HANDSHAKES_PER_MINUTE, windowMs = 60_000, maxKeys = 20_000) {
+  const counts = new Map<string, { current: number; start: number }>();
+  // Seconds until the address may ask again, or 0 when it may now.
+  return (address: string): number => {
+    const at = now();
+    let count = counts.get(address);
+    if (!count || count.start + windowMs <= at) count = { current: 0, start: at };
+    count.current += 1;
+    counts.delete(address);
+    counts.set(address, count);
+    if (counts.size > maxKeys) counts.delete(counts.keys().next().value!);
+    return count.current > max ? Math.max(1, Math.ceil((count.start + windowMs - at) / 1000)) : 0;
+  };
+}

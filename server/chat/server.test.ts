@@ -1,6 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Member } from '../db/repositories/members';
+import { HANDSHAKES_PER_MINUTE } from './admission';
 import { firstOf, startChatTest, type ChatTest } from './test-phones';
 
 // The phone's Socket.IO client is of the 2.x generation; the server must keep speaking it.
@@ -35,6 +36,15 @@ describe('handshake', () => {
     phone.close();
     await expect.poll(() => t.chat.presence.isOnline(t.maria.id)).toBe(false);
     expect(await t.handshake('maria@tolka.test', token)).toBe(200);
+  });
+
+  it('slows an address down that asks too often, until its minute has passed', async () => {
+    for (let i = 0; i < HANDSHAKES_PER_MINUTE; i++) await t.handshake('maria@tolka.test');
+    const refused = await fetch(`${t.base}/maria@tolka.test?token=${await t.token(t.maria)}`);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('60');
+    t.rest.clock.advance(60_000);
+    expect(await t.handshake('maria@tolka.test', await t.token(t.maria))).toBe(200);
   });
 
   it('writes no token into its log when a request fails', async () => {

@@ -6,7 +6,7 @@ import { openStore, type Store } from '../db/store';
 import { normaliseEmail } from '../db/repositories/members';
 import { memberOfToken, tokenFits } from '../auth/sessions';
 import type { ServerSettings } from '../settings';
-import { admission, redactTokens, tokenOf, type AdmittedRequest } from './admission';
+import { admission, handshakeLimiter, redactTokens, tokenOf, type AdmittedRequest } from './admission';
 import { Delivery, OFFLINE, ONLINE } from './delivery';
 import { attachChatHandlers, type ChatContext, type MemberSocket } from './handlers';
 import { Presence } from './presence';
@@ -72,6 +72,7 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
   // GET /<e-mail>?token=<session token>: 200 when this server holds no live connection of
   // the token's member, 400 when it holds one. It answers only for the token's own member,
   // so nobody learns who is a member or who is online.
+  const overLimit = handshakeLimiter(settings.now);
   const handshake = async (req: IncomingMessage, res: ServerResponse) => {
     const origin = req.headers.origin;
     if (origin && originAllowed(origin, settings)) {
@@ -85,6 +86,11 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
     }
     const segment = /^\/([^/?#]+)(?:\?.*)?$/.exec(req.url ?? '')?.[1];
     if (req.method !== 'GET' || !segment) return send(res, 404, { error: 'not found' });
+    const wait = overLimit(req.socket.remoteAddress ?? '');
+    if (wait) {
+      res.setHeader('Retry-After', String(wait));
+      return send(res, 429, { error: `too many requests. please try again in ${wait} seconds.` });
+    }
     const member = await memberOfToken(tokenOf(req.url), settings, (id) => store.members.findById(id));
     if (!member) return send(res, 401, { error: 'unauthorized' });
     let email: string;
