@@ -18,8 +18,9 @@ import { round } from './support';
 import type { BenchResult } from './types';
 
 const PHONES = 1000;
-const MESSAGES = 200;
-const CHILDREN = Math.max(2, Math.min(6, os.cpus().length - 2));
+const MESSAGES = 300;
+const ROUNDS = 2;
+const CHILDREN = Math.max(2, Math.min(12, os.cpus().length - 2));
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 interface Target { url: string; tokens: string[]; sender: string; close(): Promise<void> }
@@ -104,15 +105,29 @@ async function measure(target: Target): Promise<{ rate: number; lost: number }> 
   }
 }
 
+// The phones' side must never be the bottleneck, or both servers would measure the same; they
+// are spread over many processes, and each side's best of its rounds is taken.
 export default async function run(): Promise<BenchResult[]> {
   const bare = await relay();
-  const base = await measure(bare).finally(() => bare.close());
   const ours = await chatServer();
-  const chat = await measure(ours).finally(() => ours.close());
-  const ratio = round(chat.rate / base.rate);
+  const base: Array<{ rate: number; lost: number }> = [];
+  const chat: Array<{ rate: number; lost: number }> = [];
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      base.push(await measure(bare));
+      chat.push(await measure(ours));
+    }
+  } finally {
+    await bare.close();
+    await ours.close();
+  }
+  const best = (runs: Array<{ rate: number }>) => Math.max(...runs.map((r) => r.rate));
+  const lost = (runs: Array<{ lost: number }>) => runs.reduce((sum, r) => sum + r.lost, 0);
+  const ratio = round(best(chat) / best(base));
   return [{
     name: `P6 group message to ${PHONES} Socket.IO 2 phones, against a bare relay`,
-    value: ratio, unit: 'x', goal: '≥ 0.7x, 0 lost', pass: ratio >= 0.7 && chat.lost === 0,
-    detail: `chat server ${Math.round(chat.rate)} msg/s (${chat.lost} lost), bare relay ${Math.round(base.rate)} msg/s (${base.lost} lost), ${MESSAGES} messages`,
+    value: ratio, unit: 'x', goal: '≥ 0.7x, 0 lost', pass: ratio >= 0.7 && lost(chat) === 0,
+    detail: `chat server ${Math.round(best(chat))} msg/s (${lost(chat)} lost), bare relay ${Math.round(best(base))} msg/s `
+      + `(${lost(base)} lost), best of ${ROUNDS} rounds of ${MESSAGES} messages, phones in ${CHILDREN} processes`,
   }];
 }

@@ -3,6 +3,7 @@ import { ServerEvent, type MessageRecord } from '../../protocol/chat-events';
 import type { Member } from '../db/repositories/members';
 import type { StoredMessage } from '../db/repositories/chat-messages';
 import type { Store } from '../db/store';
+import { memberRoom, singleNode, type Cluster } from './cluster';
 import type { Presence } from './presence';
 
 export const ONLINE = 'online';
@@ -30,6 +31,7 @@ export class Delivery {
     private readonly store: Store,
     private readonly presence: Presence,
     private readonly now: () => number,
+    public cluster: Cluster = singleNode,
   ) {}
 
   async privateMessage(sender: Member, peerEmail: string, text: string): Promise<void> {
@@ -38,30 +40,47 @@ export class Delivery {
     const stored = await this.store.chatMessages.addPrivate({
       sender_id: sender.id, recipient_id: peer.id, message: text, created_at: this.now(),
     });
-    this.toAll(sender.id, ServerEvent.private_message, messageRecord(stored, sender.id));
-    const ready = this.presence.readySocketIds(peer.id);
-    if (ready.length === 0) return;
-    this.io.local.to(ready).emit(ServerEvent.private_message, messageRecord(stored, peer.id));
-    await this.store.chatMessages.markPrivateDelivered([stored.id], this.now());
+    await this.handOn(stored);
+    this.cluster.stored(stored.id);
   }
 
   async groupMessage(sender: Member, groupId: number, text: string): Promise<void> {
     const stored = await this.store.chatMessages.addGroup({
       sender_id: sender.id, group_id: groupId, message: text, created_at: this.now(),
     });
-    const reached: number[] = [sender.id];
+    await this.handOn(stored);
+    this.cluster.stored(stored.id);
+  }
+
+  // A message stored by another node, for this node's connections.
+  async storedElsewhere(messageId: number): Promise<void> {
+    const stored = await this.store.chatMessages.findById(messageId);
+    if (stored) await this.handOn(stored);
+  }
+
+  // The sender's copy to the sender's connections on this node, the receivers' copy to their
+  // ready ones; those reached are marked delivered, everyone else's copy stays held.
+  private async handOn(m: StoredMessage): Promise<void> {
+    const event = m.group_id === null ? ServerEvent.private_message : ServerEvent.group_message;
+    const own = this.presence.socketsOf(m.sender_id).map((s) => s.id);
+    if (own.length) this.io.local.to(own).emit(event, messageRecord(m, m.sender_id));
+    const receivers = m.group_id === null ? [m.recipient_id!] : await this.store.groups.memberIds(m.group_id);
+    const reached: number[] = [];
     const sockets: string[] = [];
-    for (const memberId of await this.store.groups.memberIds(groupId)) {
-      if (memberId === sender.id) continue;
+    for (const memberId of receivers) {
+      if (memberId === m.sender_id) continue;
       const ready = this.presence.readySocketIds(memberId);
       if (ready.length === 0) continue;
       reached.push(memberId);
       sockets.push(...ready);
     }
-    this.toAll(sender.id, ServerEvent.group_message, messageRecord(stored, sender.id));
     // One copy for all receivers: the record is the same for each of them.
-    if (sockets.length) this.io.local.to(sockets).emit(ServerEvent.group_message, messageRecord(stored, -1));
-    await this.store.chatMessages.markGroupDelivered(groupId, reached, stored.id);
+    if (sockets.length) this.io.local.to(sockets).emit(event, messageRecord(m, -1));
+    if (m.group_id === null) {
+      if (reached.length) await this.store.chatMessages.markPrivateDelivered([m.id], this.now());
+    } else if (reached.length) {
+      await this.store.chatMessages.markGroupDelivered(m.group_id, reached, m.id);
+    }
   }
 
   // What the member's connection missed, in the order it was written, as live events.
@@ -111,20 +130,13 @@ export class Delivery {
   }
 
   announce(member: Member, status: string): void {
-    this.io.local.except(this.presence.socketsOf(member.id).map((s) => s.id)).emit(ServerEvent.chat_status, { username: member.email, message: status });
+    this.io.except(memberRoom(member.id)).emit(ServerEvent.chat_status, { username: member.email, message: status });
   }
 
   // Who is online, for a connection that has just become able to show it.
   async presenceSnapshot(socket: Socket): Promise<void> {
-    for (const id of this.presence.onlineMembers()) {
-      const member = await this.store.members.findById(id);
-      if (member) socket.emit(ServerEvent.chat_status, { username: member.email, message: ONLINE });
-    }
-  }
-
-  private toAll(memberId: number, event: string, payload: unknown): void {
-    const ids = this.presence.socketsOf(memberId).map((s) => s.id);
-    if (ids.length) this.io.local.to(ids).emit(event, payload);
+    const online = new Set([...this.presence.onlineEmails(), ...await this.cluster.onlineElsewhere()]);
+    for (const email of online) socket.emit(ServerEvent.chat_status, { username: email, message: ONLINE });
   }
 
   private async markHeldDelivered(memberId: number, held: StoredMessage[]): Promise<void> {

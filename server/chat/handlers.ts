@@ -5,6 +5,7 @@ import type { StoredMessage } from '../db/repositories/chat-messages';
 import type { Store } from '../db/store';
 import { Delivery, HISTORY_LIMIT, ONLINE } from './delivery';
 import { chatKey, deleteTarget, inviteList, messageText } from './payloads';
+import { memberRoom } from './cluster';
 import type { Presence } from './presence';
 
 export interface ChatContext {
@@ -22,7 +23,7 @@ export interface ChatContext {
 export type MemberSocket = Socket & { data: { member: Member } };
 
 export function attachChatHandlers(socket: MemberSocket, context: ChatContext): void {
-  const { store, delivery, presence } = context;
+  const { store, delivery } = context;
   const member = socket.data.member;
   // The member record as stored now: its picture may have changed since the connection opened.
   const current = async () => (await store.members.findById(member.id)) ?? member;
@@ -38,17 +39,13 @@ export function attachChatHandlers(socket: MemberSocket, context: ChatContext): 
     return group && await store.groups.isMember(group.id, member.id) ? group : undefined;
   };
 
-  const otherSockets = async (groupId: number) => {
-    const ids: string[] = [];
-    for (const id of await store.groups.memberIds(groupId)) {
-      if (id !== member.id) ids.push(...presence.socketsOf(id).map((s) => s.id));
-    }
-    return ids;
-  };
+  // Typing and invitations reach the members' connections on every node.
+  const othersIn = async (groupId: number) =>
+    (await store.groups.memberIds(groupId)).filter((id) => id !== member.id).map(memberRoom);
 
-  const peerSockets = async (email: string | undefined) => {
+  const peerRooms = async (email: string | undefined) => {
     const peer = email ? await store.members.findByEmail(email) : undefined;
-    return peer && peer.id !== member.id ? presence.socketsOf(peer.id).map((s) => s.id) : [];
+    return peer && peer.id !== member.id ? [memberRoom(peer.id)] : [];
   };
 
   const deleteOwn = async (payload: unknown, belongs: (m: StoredMessage) => boolean, list: () => Promise<StoredMessage[]>) => {
@@ -102,17 +99,17 @@ export function attachChatHandlers(socket: MemberSocket, context: ChatContext): 
   on(ClientEvent.typing, async (payload) => {
     const key = chatKey(payload);
     const group = await groupOf(key);
-    const targets = group ? await otherSockets(group.id) : await peerSockets(key);
+    const targets = group ? await othersIn(group.id) : await peerRooms(key);
     if (targets.length === 0) return;
     const { avatar } = await current();
-    context.io.local.to(targets).emit(ServerEvent.typing, { username: group ? group.room : member.email, avatar });
+    context.io.to(targets).emit(ServerEvent.typing, { username: group ? group.room : member.email, avatar });
   });
 
   on(ClientEvent.hide_typing, async (payload) => {
     const key = chatKey(payload);
     const group = await groupOf(key);
-    const targets = group ? await otherSockets(group.id) : await peerSockets(key);
-    if (targets.length) context.io.local.to(targets).emit(ServerEvent.hide_typing, {});
+    const targets = group ? await othersIn(group.id) : await peerRooms(key);
+    if (targets.length) context.io.to(targets).emit(ServerEvent.hide_typing, {});
   });
 
   on(ClientEvent.delete_message, async (payload) => {
@@ -141,9 +138,9 @@ export function attachChatHandlers(socket: MemberSocket, context: ChatContext): 
     for (const email of new Set(invite.emails)) {
       const invited = await store.members.findByEmail(email);
       if (invited && invited.id !== member.id && members.has(invited.id)) {
-        targets.push(...presence.socketsOf(invited.id).map((s) => s.id));
+        targets.push(memberRoom(invited.id));
       }
     }
-    if (targets.length) context.io.local.to(targets).emit(ServerEvent.invite, { room: group.room, room_id: group.id });
+    if (targets.length) context.io.to(targets).emit(ServerEvent.invite, { room: group.room, room_id: group.id });
   });
 }

@@ -5,18 +5,22 @@ import type { Socket } from 'socket.io';
 // because a 2.x client drops events that arrive before its handlers are on.
 export class Presence {
   private readonly connections = new Map<number, Map<string, { socket: Socket; ready: boolean }>>();
+  private readonly emails = new Map<number, string>();
 
-  add(memberId: number, socket: Socket, ready: boolean): void {
-    const sockets = this.connections.get(memberId) ?? new Map();
+  add(member: { id: number; email: string }, socket: Socket, ready: boolean): void {
+    const sockets = this.connections.get(member.id) ?? new Map();
     sockets.set(socket.id, { socket, ready });
-    this.connections.set(memberId, sockets);
+    this.connections.set(member.id, sockets);
+    this.emails.set(member.id, member.email);
   }
 
   remove(memberId: number, socketId: string): void {
     const sockets = this.connections.get(memberId);
     if (!sockets) return;
     sockets.delete(socketId);
-    if (sockets.size === 0) this.connections.delete(memberId);
+    if (sockets.size > 0) return;
+    this.connections.delete(memberId);
+    this.emails.delete(memberId);
   }
 
   markReady(memberId: number, socketId: string): boolean {
@@ -46,5 +50,9 @@ export class Presence {
 
   onlineMembers(): number[] {
     return [...this.connections.keys()];
+  }
+
+  onlineEmails(): string[] {
+    return [...this.emails.values()];
   }
 }

@@ -8,7 +8,8 @@ export async function useRedisAdapter(io: Server, url: string, log: (line: strin
   const sub = pub.duplicate();
   for (const client of [pub, sub]) client.on('error', (error: Error) => log(`chat: redis: ${error.message}`));
   await Promise.all([pub.connect(), sub.connect()]);
-  io.adapter(createAdapter(pub, sub));
+  // A node that does not answer a question of another (who is online) within 2 s is skipped.
+  io.adapter(createAdapter(pub, sub, { requestsTimeout: 2000 }));
   return async () => {
     await Promise.allSettled([pub.quit(), sub.quit()]);
   };

@@ -7,6 +7,7 @@ import { normaliseEmail } from '../db/repositories/members';
 import { memberOfToken, tokenFits } from '../auth/sessions';
 import type { ServerSettings } from '../settings';
 import { admission, handshakeLimiter, redactTokens, tokenOf, type AdmittedRequest } from './admission';
+import { memberRoom, sharedCluster } from './cluster';
 import { Delivery, OFFLINE, ONLINE } from './delivery';
 import { attachChatHandlers, type ChatContext, type MemberSocket } from './handlers';
 import { Presence } from './presence';
@@ -102,7 +103,9 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
     if (normaliseEmail(email) !== normaliseEmail(member.email)) return send(res, 403, { error: 'forbidden' });
     if (handshakes.size > 10_000) handshakes.clear();
     handshakes.set(member.id, settings.now());
-    if (presence.isOnline(member.id)) return send(res, 400, { error: 'already connected' });
+    if (await delivery.cluster.isOnlineAnywhere(member.id, presence.isOnline(member.id))) {
+      return send(res, 400, { error: 'already connected' });
+    }
     send(res, 200, { status: 'ok' });
   };
 
@@ -120,8 +123,6 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
     cors: { origin: (origin, done) => done(null, originAllowed(origin, settings)), methods: ['GET', 'POST'] },
   });
   io.engine.opts.allowRequest = admission(io, settings);
-  const adapter = settings.chat.redisUrl ? useRedisAdapter(io, settings.chat.redisUrl, log) : undefined;
-  const ready = adapter ? adapter.then(() => undefined) : Promise.resolve();
   const serial = serialQueue();
   const delivery = new Delivery(io, store, presence, settings.now);
   const context: ChatContext = {
@@ -129,6 +130,13 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
     messageMaxLength: settings.chat.messageMaxLength,
     serial: (work) => serial(work, failed('chat event')),
   };
+  const adapter = settings.chat.redisUrl ? useRedisAdapter(io, settings.chat.redisUrl, log) : undefined;
+  const ready = !adapter ? Promise.resolve() : adapter.then(() => {
+    delivery.cluster = sharedCluster(io, {
+      onStored: (id) => void context.serial(() => delivery.storedElsewhere(id)),
+      online: () => presence.onlineEmails(),
+    });
+  });
 
   // The token was verified before the session existed; here the member behind it is read.
   // A refused 2.x client receives an `error` event, and its session is closed at once.
@@ -154,7 +162,8 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
     // Without a handshake just before, this is a phone reconnecting with its handlers on.
     const waitForRequests = shookHands !== undefined && settings.now() - shookHands < HANDSHAKE_VALID_MS;
     const firstConnection = !presence.isOnline(member.id);
-    presence.add(member.id, socket, !waitForRequests);
+    presence.add(member, socket, !waitForRequests);
+    void socket.join(memberRoom(member.id));
     attachChatHandlers(socket, context);
 
     void context.serial(async () => {
