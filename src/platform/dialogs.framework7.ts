@@ -153,8 +153,9 @@ export function framework7Dialogs(app: () => Framework7, ui: LazyUi = eagerUi): 
     }),
     notification(def: NotificationDef) {
       showWhenReady(ui, () => app().notification.create({
-        icon: CHECK_ICON,
+        icon: def.iconUrl === undefined ? CHECK_ICON : `<img src="${escapeHtml(def.iconUrl)}" width="20" height="20" alt="">`,
         title: def.title === undefined ? undefined : escapeHtml(def.title),
+        titleRightText: def.titleRightText === undefined ? undefined : escapeHtml(def.titleRightText),
         subtitle: def.subtitle === undefined ? undefined : escapeHtml(def.subtitle),
         text: escapeHtml(def.text),
         closeTimeout: def.closeTimeoutMs,

@@ -47,7 +47,11 @@ export interface ActionButton {
 }
 
 export interface NotificationDef {
+  /** A small picture in place of the check mark. */
+  iconUrl?: string;
   title?: string;
+  /** Beside the title, at its right ("now"). */
+  titleRightText?: string;
   subtitle?: string;
   text: string;
   closeTimeoutMs?: number;

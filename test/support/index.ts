@@ -11,3 +11,5 @@ export { startFeed, type FeedClient, type CardControl, HOST, LATEST_LOCAL, LATES
 export { activity, activities, page } from './fixtures';
 export { startProfile, PROFILE, UPDATE, COUNTRIES, COUNTRY_REPLY, MARIA_RECORD } from './profile-client';
 export { FakeShare } from './fake-share';
+export { FakeSocial } from './fake-social';
+export { FakePush } from './fake-push';
