@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { checkSecret } from './auth/tokens';
+import { providerSettings, type ProviderSettings } from './auth/provider-settings';
 
 // Server settings come from the environment; every one has a development default so
 // that a fresh clone runs without configuration.
@@ -23,6 +24,7 @@ export interface ServerSettings {
   feedCacheMs: number;          // how long a member's feed page is kept while nothing changes; 0: never
   dbWaitMs: number;             // how long a write waits for another writer before 503
   chat: ChatSettings;
+  providers: ProviderSettings;  // social sign-in and push credentials
   now: () => number;            // tests pass a fake clock
 }
 
@@ -78,6 +80,7 @@ function readSettings(env: Env, overrides: Partial<ServerSettings>): ServerSetti
       socketsPerMember: positive(env.TOLKA_CHAT_SOCKETS_PER_MEMBER, 5, 10_000),
       socketsPerAddress: positive(env.TOLKA_CHAT_SOCKETS_PER_ADDRESS, 100, 1_000_000),
     },
+    providers: providerSettings(env, development),
     now: Date.now,
     ...overrides,
   };

@@ -5,10 +5,12 @@ import { chatMessagesRepository, type ChatMessagesRepository } from './repositor
 import { countriesRepository, type CountriesRepository } from './repositories/countries';
 import { groupsRepository, type GroupsRepository } from './repositories/groups';
 import { membersRepository, type MembersRepository } from './repositories/members';
+import { pushBadgesRepository, type PushBadgesRepository } from './repositories/push-badges';
 import { pushTokensRepository, type PushTokensRepository } from './repositories/push-tokens';
 import { referralsRepository, type ReferralsRepository } from './repositories/referrals';
 import { resetTokensRepository, type ResetTokensRepository } from './repositories/reset-tokens';
 import { rewardsRepository, type RewardsRepository } from './repositories/rewards';
+import { socialIdentitiesRepository, type SocialIdentitiesRepository } from './repositories/social-identities';
 
 // Everything the servers know about storage. Routes see only this contract, so another
 // database means another implementation of it, not changes to the routes. What every
@@ -27,6 +29,8 @@ export interface Store {
   referrals: ReferralsRepository;
   rewards: RewardsRepository;
   pushTokens: PushTokensRepository;
+  pushBadges: PushBadgesRepository;
+  socialIdentities: SocialIdentitiesRepository;
   resetTokens: ResetTokensRepository;
   activities: ActivitiesRepository;
   groups: GroupsRepository;
@@ -86,6 +90,8 @@ export function storeOver(db: Database, options: StoreOptions = {}): Store {
     referrals: guard(referralsRepository(db)),
     rewards: guard(rewardsRepository(db)),
     pushTokens: guard(pushTokensRepository(db)),
+    pushBadges: guard(pushBadgesRepository(db)),
+    socialIdentities: guard(socialIdentitiesRepository(db)),
     resetTokens: guard(resetTokensRepository(db)),
     activities: guard(activitiesRepository(db)),
     groups: guard(groupsRepository(db)),
