@@ -5,6 +5,8 @@ export interface PushTokensRepository {
   register(token: string, now: number): Promise<void>;
   assign(token: string, memberId: number, now: number): Promise<void>;
   tokensOf(memberId: number): Promise<string[]>;
+  /** A token the push service says reaches no device any more. */
+  forget(token: string): Promise<void>;
 }
 
 export function pushTokensRepository(db: Database): PushTokensRepository {
@@ -12,6 +14,7 @@ export function pushTokensRepository(db: Database): PushTokensRepository {
     ON CONFLICT (token) DO UPDATE SET updated_at = excluded.updated_at`);
   const assign = db.prepare(`INSERT INTO push_tokens (token, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`);
+  const forget = db.prepare('DELETE FROM push_tokens WHERE token = ?');
   const ofMember = db.prepare('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC').pluck();
   return {
     async register(token, now) {
@@ -22,6 +25,9 @@ export function pushTokensRepository(db: Database): PushTokensRepository {
     },
     async tokensOf(memberId) {
       return ofMember.all(memberId) as string[];
+    },
+    async forget(token) {
+      forget.run(token);
     },
   };
 }
