@@ -27,6 +27,8 @@ import { framework7Routes } from './platform/routes.framework7';
 import { preferencesStorage } from './platform/storage.preferences';
 import { CapacitorShare } from './platform/share.capacitor';
 import { ClipboardShare } from './platform/share.web';
+import { DevPush } from './platform/push.web';
+import { DevIdentitySocial } from './platform/social.web';
 import { secureStorage } from './platform/storage.secure';
 import { appParameters, framework7, laterUi } from './platform/ui.framework7';
 
@@ -57,6 +59,17 @@ function takeAwaySplash(scheduler: Scheduler): void {
   scheduler.after(SPLASH_FADE_MS * 4, () => splash.remove());
 }
 
+// On a phone the providers' own sign-in and push service; in the browser build, the
+// development identity provider and push channel of the REST server.
+async function accountServices(native: boolean, host: string): Promise<Pick<Ports, 'social' | 'push'>> {
+  if (!native) return { social: new DevIdentitySocial(host), push: new DevPush(host) };
+  const [{ CapacitorSocial }, { CapacitorPush }] = await Promise.all([
+    import('./platform/social.capacitor'),
+    import('./platform/push.capacitor'),
+  ]);
+  return { social: new CapacitorSocial(), push: new CapacitorPush() };
+}
+
 async function start(): Promise<void> {
   const native = Capacitor.isNativePlatform();
   // The panel is built when a signed-in home screen first stands (and never for the login screen,
@@ -74,6 +87,7 @@ async function start(): Promise<void> {
     picker: framework7Picker(framework7, laterUi),
     ...(await media(native)),
     share: native ? new CapacitorShare() : new ClipboardShare(),
+    ...(await accountServices(native, __TOLKA_SETTINGS__.host)),
   };
   const ctx = createClient(ports, subsystems);
   onActivityLinkTap(ctx.scheduler.event((href) => openActivityLink(ctx, href)));
