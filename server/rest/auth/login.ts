@@ -5,6 +5,7 @@ import { dummyHash, verifyPassword } from '../../auth/passwords';
 import { DOOR_LIMITS } from '../limits';
 import { FailureWindow } from './slow-down';
 import { signToken } from '../../auth/tokens';
+import { isPushToken } from '../../push/tokens';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength });
 const MINUTE = 60_000;
@@ -36,7 +37,7 @@ export default async function loginRoutes(app: FastifyInstance) {
       throw new ReplyError(401, { error: 'invalid username or password.' });
     }
     byEmail.clear(emailKey);
-    if (to) await store.pushTokens.assign(to, member.id, settings.now());
+    if (isPushToken(to)) await store.pushTokens.assign(to, member.id, settings.now());
     return { token: await signToken(member, settings) };
   });
 }

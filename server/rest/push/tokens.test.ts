@@ -14,4 +14,16 @@ describe('push token insert', () => {
     expect(empty.statusCode).toBe(400);
     expect(Object.keys(empty.json().error)).toEqual(['to']);
   });
+
+  it.each([
+    ['the longest token accepted', 'a'.repeat(4096), 200],
+    ['an FCM-shaped token', 'dGVzdA:APA91bH-x_y.z', 200],
+    ['a token past 4 KB', 'a'.repeat(4097), 400],
+    ['spaces inside', 'device token', 400],
+    ['markup', '<script>', 400],
+  ])('answers %s with %i', async (_case, to, status) => {
+    const reply = await server.postForm('/api/tolka/auth/fcm_token_insert', { to });
+    expect(reply.statusCode).toBe(status);
+    if (status === 200) expect([reply.headers['content-type'], reply.json()]).toEqual(['application/json; charset=utf-8', {}]);
+  });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { fieldErrors } from '../errors';
 import { DOOR_LIMITS } from '../limits';
+import { isPushToken } from '../../push/tokens';
 
 // A device hands in its push registration before anyone signs in on it; sign-in ties it to
 // the member (the login's `to`).
@@ -12,7 +13,8 @@ export default async function pushTokenRoutes(app: FastifyInstance) {
   }, async (request) => {
     const token = request.body?.to?.trim();
     if (!token) throw fieldErrors({ to: 'A push registration token is required.' });
+    if (!isPushToken(token)) throw fieldErrors({ to: 'This is not a push registration token.' });
     await store.pushTokens.register(token, settings.now());
-    return { status: 'ok' };
+    return {};
   });
 }
