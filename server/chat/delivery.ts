@@ -3,6 +3,8 @@ import { ServerEvent, type MessageRecord } from '../../protocol/chat-events';
 import type { Member } from '../db/repositories/members';
 import type { StoredMessage } from '../db/repositories/chat-messages';
 import type { Store } from '../db/store';
+import { CHAT_MESSAGE_PUSH } from '../push/message';
+import type { PushSender } from '../push/sender';
 import { memberRoom, singleNode, type Cluster } from './cluster';
 import type { Presence } from './presence';
 
@@ -32,6 +34,7 @@ export class Delivery {
     private readonly presence: Presence,
     private readonly now: () => number,
     public cluster: Cluster = singleNode,
+    private readonly push?: PushSender,
   ) {}
 
   async privateMessage(sender: Member, peerEmail: string, text: string): Promise<void> {
@@ -42,6 +45,7 @@ export class Delivery {
     });
     await this.handOn(stored);
     this.cluster.stored(stored.id);
+    void this.notifyAbsent(stored);
   }
 
   async groupMessage(sender: Member, groupId: number, text: string): Promise<void> {
@@ -50,6 +54,23 @@ export class Delivery {
     });
     await this.handOn(stored);
     this.cluster.stored(stored.id);
+    void this.notifyAbsent(stored);
+  }
+
+  // A receiver with no live connection on any node learns of the message from their phone's
+  // push service. Only the node that stored the message sends, so each push goes out once.
+  private async notifyAbsent(m: StoredMessage): Promise<void> {
+    if (!this.push) return;
+    try {
+      const receivers = m.group_id === null ? [m.recipient_id!] : await this.store.groups.memberIds(m.group_id);
+      for (const memberId of receivers) {
+        if (memberId === m.sender_id) continue;
+        if (await this.cluster.isOnlineAnywhere(memberId, this.presence.isOnline(memberId))) continue;
+        void this.push.toMember(memberId, CHAT_MESSAGE_PUSH);
+      }
+    } catch {
+      // The message itself is stored and handed on; a push that cannot be worked out is skipped.
+    }
   }
 
   // A message stored by another node, for this node's connections.

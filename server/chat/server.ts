@@ -7,11 +7,12 @@ import { normaliseEmail } from '../db/repositories/members';
 import { memberOfToken, tokenFits } from '../auth/sessions';
 import type { ServerSettings } from '../settings';
 import { admission, handshakeLimiter, redactTokens, tokenOf, type AdmittedRequest } from './admission';
-import { memberRoom, sharedCluster } from './cluster';
+import { memberRoom, sharedCluster, singleNode } from './cluster';
 import { Delivery, OFFLINE, ONLINE } from './delivery';
 import { attachChatHandlers, type ChatContext, type MemberSocket } from './handlers';
 import { Presence } from './presence';
 import { useRedisAdapter } from './redis';
+import { createPushSender, type PushSender } from '../push/sender';
 
 export interface ChatTimers {
   after(ms: number, task: () => void): () => void;
@@ -21,6 +22,7 @@ export interface ChatServerOptions {
   store?: Store;
   timers?: ChatTimers;          // tests pass timers they fire by hand
   log?: (line: string) => void;
+  push?: PushSender;            // defaults to Firebase or the development channel, by the settings
 }
 
 export interface ChatServer {
@@ -124,7 +126,8 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
   });
   io.engine.opts.allowRequest = admission(io, settings);
   const serial = serialQueue();
-  const delivery = new Delivery(io, store, presence, settings.now);
+  const push = options.push ?? createPushSender({ store, settings, warn: (what, error) => failed(what)(error) });
+  const delivery = new Delivery(io, store, presence, settings.now, singleNode, push);
   const context: ChatContext = {
     io, store, presence, delivery, now: settings.now,
     messageMaxLength: settings.chat.messageMaxLength,
