@@ -9,5 +9,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/unit/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // Server tests that sign in dozens of times hash as many passwords; on a machine shared by
+    // several test runs the default 5 s is not enough for them.
+    testTimeout: 20_000,
   },
 });
