@@ -12,6 +12,8 @@ export class WebGallery implements GalleryPort {
     link.href = dataUrl;
     link.download = `${album}-${Date.now()}.${EXTENSIONS[type.toLowerCase()] ?? 'jpg'}`;
     link.hidden = true;
+    // The UI framework takes clicks on links for its router unless they are marked external.
+    link.className = 'external';
     this.win.document.body.append(link);
     link.click();
     link.remove();

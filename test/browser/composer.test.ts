@@ -57,6 +57,17 @@ describe('a post with a picture', () => {
     expect(Buffer.from(await asset.arrayBuffer())).toEqual(PICTURE);
   });
 
+  it('is saved by the browser as a normal download from the sheet on the picture', async () => {
+    await top().locator('img#file').click();
+    const download = page.waitForEvent('download');
+    await page.locator('.actions-modal.modal-in').getByText('Download').click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(/^TolkaVezavozad-\d+\.jpg$/);
+    const chunks: Buffer[] = [];
+    for await (const chunk of (await saved.createReadStream())) chunks.push(chunk as Buffer);
+    expect(Buffer.concat(chunks)).toEqual(PICTURE);
+  });
+
   it('loses its picture in the edit form, and the server forgets the file', async () => {
     await top().locator('.activity_options').click();
     await page.locator('.sheet-modal.modal-in #edit_activity').click();
