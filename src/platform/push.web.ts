@@ -34,7 +34,15 @@ export class DevPush implements PushPort {
       }
       for (const handler of notifications) handler(notification);
     });
-    stream.addEventListener('error', (error) => errors.forEach((handler) => handler(error)));
+    // The stream reconnects by itself every few seconds while the server is away: one report
+    // per outage is enough.
+    let reported = false;
+    stream.addEventListener('open', () => { reported = false; });
+    stream.addEventListener('error', (error) => {
+      if (reported) return;
+      reported = true;
+      errors.forEach((handler) => handler(error));
+    });
     // A phone's service reports its token some time after start, never during set-up.
     this.win.setTimeout(() => registration.forEach((handler) => handler({ registrationId: token, registrationType: 'development' })), 0);
     return {
