@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { activity, page, startFeed, type TestClient } from '../../test/support';
 import { startClient } from '../../test/support/client';
 import { signedIn } from '../../test/support/tokens';
+import { RESET_SENT, resetPassword } from '../accounts/password-reset';
+import { createAccount } from '../accounts/registration';
+import { signIn } from '../accounts/sign-in';
+import { createSignInForm } from '../accounts/state';
 
 const home = () => startClient({ token: signedIn(), platform: 'Android' });
 
@@ -70,5 +75,64 @@ describe('the back key', () => {
     await app.device.pressBack();
     expect(app.device.exited).toBe(1);
     expect(app.nav.current).toBe('about');
+  });
+});
+
+describe('Back on a progress dialog, then the reply', () => {
+  type Started = { app: TestClient; act: () => void; route: string; reply: unknown };
+  const feedWith = async (userId: number) => {
+    const app = await startFeed({ open: true, setup: ({ http }) => http.answer(/\/activity\/list/, page([activity({ id: 11, user_id: userId })])) });
+    await app.tap('activity_options', 0);
+    return app;
+  };
+  const cases: Array<[string, () => Promise<Started>, (app: TestClient) => void]> = [
+    ['sign-in', async () => {
+      const app = await startClient();
+      const form = createSignInForm();
+      return { app, act: () => void signIn(app.ctx, form), route: 'POST /api/tolka/auth/login', reply: { token: signedIn() } };
+    }, (app) => {
+      expect(app.nav.current).toBe('home');
+      expect(app.secureStorage.values.get('fat')).toBeTruthy();
+    }],
+    ['the password reset', async () => {
+      const app = await startClient();
+      return {
+        app, route: 'POST /api/tolka/auth/resetpwd', reply: {},
+        act: () => { void resetPassword(app.ctx); void app.dialogs.answer('maria@tolka.test'); },
+      };
+    }, (app) => expect(app.dialogs.toasts.map((t) => t.text)).toEqual([RESET_SENT])],
+    ['registration', async () => {
+      const app = await startClient();
+      return { app, act: () => void createAccount(app.ctx), route: 'POST /api/tolka/auth/register', reply: { ref_code: 'NEW1' } };
+    }, (app) => expect(app.nav.current).toBe('regs_end')],
+    ['hiding a post', async () => {
+      const app = await feedWith(2);
+      return { app, act: () => void app.dialogs.tap('remove_post'), route: 'POST /api/tolka/activity/hide', reply: {} };
+    }, (app) => {
+      expect(app.dialogs.toasts.map((t) => t.text)).toEqual(['Post successfully removed.']);
+      expect(app.http.sent('GET', /\/activity\/list/)).toHaveLength(2);
+    }],
+    ['hiding an author', async () => {
+      const app = await feedWith(2);
+      return { app, act: () => void app.dialogs.tap('block_user'), route: 'POST /api/tolka/activity/block', reply: {} };
+    }, (app) => expect(app.dialogs.toasts.map((t) => t.text)).toEqual(['User successfully blocked.'])],
+    ['deleting an own post', async () => {
+      const app = await feedWith(1);
+      return { app, act: () => void app.dialogs.tap('delete_activity'), route: 'POST /api/tolka/activity/delete', reply: {} };
+    }, (app) => expect(app.dialogs.toasts.map((t) => t.text)).toEqual(['Post successfully deleted.'])],
+  ];
+
+  it.each(cases)('%s: the progress dialog closes at once and the reply is handled as usual', async (_case, start, handled) => {
+    const { app, act, route, reply } = await start();
+    app.http.hold(route);
+    act();
+    await app.settle();
+    expect(app.dialogs.current?.spec.kind).toBe('progress');
+    await app.device.pressBack();
+    expect(app.dialogs.current).toBeUndefined();
+    await app.http.reply(route, reply);
+    await app.settle();
+    handled(app);
+    expect(app.dialogs.alerts).toEqual([]);
   });
 });

@@ -84,7 +84,10 @@ export function createDialogs(port: DialogPort, scheduler: Scheduler): Dialogs {
           entry.spec = { kind: 'progress', text, share };
           entry.open?.setProgress?.(share);
         },
+        // Back may have closed it before the reply came: closing it again is nothing, and the
+        // reply's handler goes on.
         close() {
+          if (entry.done) return;
           entry.open?.close();
           finish(entry, undefined);
         },

@@ -22,7 +22,13 @@ function fakeFramework7(ui?: LazyUi) {
       $el: { find: () => ({ val: () => typed, focus() {}, on() {} }), on() {} },
       on(event: string, handler: Handler) { (handlers[event] ??= []).push(handler); },
       open() { shown.push({ kind, params }); },
-      close() { for (const handler of handlers.closed ?? []) handler(instance); },
+      destroyed: false,
+      close() {
+        // Closed means destroyed, and the framework throws when a destroyed modal is closed again.
+        if (instance.destroyed) throw new TypeError("Cannot read properties of null (reading 'hasClass')");
+        instance.destroyed = true;
+        for (const handler of handlers.closed ?? []) handler(instance);
+      },
       tap(text: string) {
         const button = (params.buttons as Array<{ text: string; onClick?: Handler }>).find((b) => b.text === text)!;
         button.onClick?.(instance);
@@ -132,5 +138,17 @@ describe('framework7Dialogs', () => {
       await settle();
       expect(f.shown.map((s) => s.kind)).toEqual(['toast', 'sheet']);
     });
+  });
+
+  it.each<[string, (f: ReturnType<typeof fakeFramework7>) => { close(): void }]>([
+    ['the progress dialog', (f) => f.port.open({ kind: 'progress', text: 'processing..' })],
+    ['an alert', (f) => f.port.open({ kind: 'alert', title: 'Tolka', text: 'x' })],
+    ['a sheet', (f) => f.port.sheet({ entries: [] })],
+    ['an action sheet', (f) => f.port.actions([{ text: 'Cancel' }])],
+  ])('closing %s that is closed already is nothing', (_case, show) => {
+    const f = fakeFramework7();
+    const handle = show(f);
+    handle.close();
+    expect(() => handle.close()).not.toThrow();
   });
 });

@@ -45,6 +45,13 @@ function showShare(dialog: Dialog.Dialog, share: number): void {
   dialog.$el.find('.tolka-upload__text').text(`${percent}%`);
 }
 
+// Sheets and action sheets are destroyed once closed; closing one again is nothing.
+function onceClosable(modal: { opened: boolean; destroyed?: boolean; close(animate?: boolean): unknown; on(event: 'closed', handler: () => void): unknown }): Closable {
+  let gone = false;
+  modal.on('closed', () => { gone = true; });
+  return { close: (animate?: boolean) => { if (!gone) modal.close(animate); } };
+}
+
 /** `ui` holds the dialog, sheet, toast and notification pieces; what is asked for before they are there shows once they are. */
 export function framework7Dialogs(app: () => Framework7, ui: LazyUi = eagerUi): DialogPort {
   const create = (spec: DialogSpec, settle: (outcome: DialogOutcome) => void): Dialog.Dialog => {
@@ -94,9 +101,14 @@ export function framework7Dialogs(app: () => Framework7, ui: LazyUi = eagerUi): 
       outcome = value;
     };
     const dialog = create(spec, settle);
-    const closed = new Promise<DialogOutcome>((resolve) => dialog.on('closed', () => resolve(outcome)));
+    let gone = false;
+    const closed = new Promise<DialogOutcome>((resolve) => dialog.on('closed', () => {
+      gone = true;
+      resolve(outcome);
+    }));
     dialog.open();
-    const open: OpenDialog = { closed, close: () => dialog.close() };
+    // A closed dialog is destroyed, and the framework throws when it is closed again.
+    const open: OpenDialog = { closed, close: () => { if (!gone) dialog.close(); } };
     if (spec.kind === 'progress') {
       open.setProgress = (share) => showShare(dialog, share);
       if (spec.share !== undefined) showShare(dialog, spec.share);
@@ -139,7 +151,7 @@ export function framework7Dialogs(app: () => Framework7, ui: LazyUi = eagerUi): 
         def.entries[Number(this.dataset.sheetEntry)]?.onTap();
       });
       sheet.open();
-      return { close: (animate?: boolean) => sheet.close(animate) };
+      return onceClosable(sheet);
     }),
     actions: (buttons: ActionButton[]): Closable => showWhenReady(ui, () => {
       const actions = app().actions.create({
@@ -149,7 +161,7 @@ export function framework7Dialogs(app: () => Framework7, ui: LazyUi = eagerUi): 
         on: { closed: (a) => a.destroy() },
       });
       actions.open();
-      return { close: (animate?: boolean) => actions.close(animate) };
+      return onceClosable(actions);
     }),
     notification(def: NotificationDef) {
       showWhenReady(ui, () => app().notification.create({

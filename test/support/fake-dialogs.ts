@@ -76,7 +76,11 @@ export class FakeDialogs implements DialogPort {
     this.shown.push(dialog);
     return {
       closed,
-      close: () => dialog.close(dismissedOutcome(spec)),
+      close: () => {
+        // As the UI framework's own: a dialog that closed is destroyed, and closing it again throws.
+        if (!dialog.open) throw new Error(`the ${spec.kind} dialog is closed already`);
+        dialog.close(dismissedOutcome(spec));
+      },
       setProgress: (share: number) => { dialog.shares.push(share); },
     };
   }
