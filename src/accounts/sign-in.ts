@@ -28,5 +28,6 @@ export async function signIn(ctx: ShellContext, form: SignInForm): Promise<void>
     return;
   }
   await ctx.session.storeToken(token);
-  ctx.nav.show('home');
+  // A new history: nothing behind home, so Back or a swipe cannot return to login.
+  ctx.nav.show('home', { clearHistory: true });
 }

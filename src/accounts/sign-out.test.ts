@@ -50,3 +50,26 @@ describe('sign-out', () => {
     expect(app.nav.panel.takenDown).toBe(true);
   });
 });
+
+describe('a new history at sign-in and sign-out', () => {
+  it('leaves nothing behind login after a sign-out, so Back cannot show the last member\'s screens', async () => {
+    const app = await signedInClient();
+    app.nav.show('about');
+    app.nav.show('home');
+    await app.event(() => void signOut(app.ctx));
+    expect(app.nav.names).toEqual(['login']);
+    app.nav.back();
+    expect(app.nav.current).toBe('login');
+  });
+
+  it('leaves nothing behind home after a sign-in', async () => {
+    const app = await startClient({ platform: 'iOS' });
+    app.nav.show('registration');
+    app.nav.show('login');
+    app.http.answer('POST /api/tolka/auth/login', { token: signedIn() });
+    void signIn(app.ctx, { email: 'maria@tolka.test', password: 'tolka-demo' });
+    await app.settle();
+    expect(app.nav.names).toEqual(['home']);
+    expect(app.nav.tab).toBe('activity');
+  });
+});
