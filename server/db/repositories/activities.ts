@@ -44,6 +44,8 @@ export interface ActivitiesRepository extends ActivityReactions, ActivityPosts {
   latest(viewerId: number, options: { countryId?: number | null; before?: LatestKey; count: number }): Promise<FeedRow[]>;
   top(viewerId: number, options: { after?: TopKey; count: number }): Promise<FeedRow[]>;
   topKeys(viewerId: number, count: number): Promise<TopKey[]>;
+  /** How many posts the Latest feed shows this viewer, counted up to `upTo`. */
+  countLatest(viewerId: number, options: { countryId?: number | null; upTo: number }): Promise<number>;
   byIds(viewerId: number, ids: number[]): Promise<FeedRow[]>;
   byId(viewerId: number, id: number): Promise<FeedRow | undefined>;
   remove(activityId: number, memberId: number): Promise<DeleteResult>;
@@ -71,6 +73,9 @@ export function activitiesRepository(db: Database): ActivitiesRepository {
   const latestCountry = db.prepare(`${CARD} WHERE m.country_id = @country AND ${VISIBLE} AND ${BEFORE} ${NEWEST}`);
   const top = db.prepare(`${CARD} WHERE ${VISIBLE} AND ${AFTER_TOP} ${TOP}`);
   const topKeys = db.prepare(`SELECT ${SCORE} AS score, a.created_at, a.id FROM activities a WHERE ${VISIBLE} ${TOP}`);
+  const COUNTED = 'SELECT COUNT(*) FROM (SELECT 1 FROM activities a JOIN members m ON m.id = a.user_id WHERE';
+  const countAll = db.prepare(`${COUNTED} ${VISIBLE} LIMIT @upTo)`).pluck();
+  const countCountry = db.prepare(`${COUNTED} m.country_id = @country AND ${VISIBLE} LIMIT @upTo)`).pluck();
   const byId = db.prepare(`${CARD} WHERE a.id = @id`);
   const byIds = db.prepare(`${CARD} WHERE a.id IN (SELECT value FROM json_each(@ids)) AND ${VISIBLE}`);
   const author = db.prepare('SELECT user_id, media FROM activities WHERE id = ?');
@@ -100,6 +105,11 @@ export function activitiesRepository(db: Database): ActivitiesRepository {
     },
     async topKeys(viewer, count) {
       return topKeys.all({ viewer, count }) as TopKey[];
+    },
+    async countLatest(viewer, { countryId, upTo }) {
+      if (countryId === undefined) return countAll.get({ viewer, upTo }) as number;
+      if (countryId === null) return 0;
+      return countCountry.get({ viewer, upTo, country: countryId }) as number;
     },
     async byIds(viewer, ids) {
       const rows = cards(byIds.all({ viewer, ids: JSON.stringify(ids) }));

@@ -37,7 +37,7 @@ describe('the three feeds', () => {
   it('sends each record with the fields the card reads, ids as numbers', async () => {
     const id = s.post(s.lukas, { activity: 'Hallo <b>Welt</b>', media: 'pic.jpg', youtube_id: 'abc' });
     const { body } = await s.as(s.maria).get(FEED_PATHS.latestIntl);
-    expect(body).toEqual({ records: [expect.any(Object)], next_url: '', limit: 200 });
+    expect(body).toEqual({ records: [expect.any(Object)], next_url: '', limit: 1 });
     expect(body.records[0]).toEqual({
       id, user_id: s.lukas.id, first_name: 'Lukas', last_name: 'Brandt', avatar: '', country: 'Germany',
       date_created: 'Jun 1, 2026 12:01 PM', activity: 'Hallo <b>Welt</b>', youtube_id: 'abc', media: 'pic.jpg',
@@ -101,7 +101,7 @@ describe('the three feeds', () => {
   });
 
   it('answers an empty page to a member without posts around', async () => {
-    expect((await s.as(s.maria).get(FEED_PATHS.latestLocal)).body).toEqual({ records: [], next_url: '', limit: 200 });
+    expect((await s.as(s.maria).get(FEED_PATHS.latestLocal)).body).toEqual({ records: [], next_url: '', limit: 0 });
   });
 
   it.each([
@@ -128,9 +128,25 @@ describe('paging', () => {
     const posted = Array.from({ length: 7 }, () => s.post(s.ana)).reverse();
     const pages = await allPages(s, path);
     expect(pages.map(ids)).toEqual([posted.slice(0, 3), posted.slice(3, 6), posted.slice(6)]);
-    expect(pages.map((p) => p.limit)).toEqual([12, 12, 12]);
+    // The first page's limit is what the feed has when that is below the setting: the phone stops there.
+    expect(pages.map((p) => p.limit)).toEqual([7, 12, 12]);
     for (const next of pages.slice(0, 2).map((p) => p.next_url)) expect(next.startsWith(`http://tolka.test:8082${path}?`)).toBe(true);
     expect(pages[2].next_url).toBe('');
+  });
+
+  it.each([
+    [FEED_PATHS.latestLocal, 12, 5],
+    [FEED_PATHS.latestIntl, 12, 9],
+    [FEED_PATHS.topIntl, 12, 9],
+    [FEED_PATHS.latestIntl, 4, 4],
+    [FEED_PATHS.topIntl, 4, 4],
+  ])('%s with the limit set to %i sends %i as its first page\'s limit: posts it shows, hidden ones not counted', async (path, feedLimit, expected) => {
+    await s.close();
+    s = await startFeedServer({ feedPageSize: 3, feedLimit });
+    const own = Array.from({ length: 6 }, () => s.post(s.ana));
+    Array.from({ length: 4 }, () => s.post(s.lukas));
+    await s.as(s.maria).post('/api/tolka/activity/hide', { activity_id: own[0] });
+    expect((await s.as(s.maria).get(path)).body.limit).toBe(expected);
   });
 
   it.each(ALL_FEEDS)('%s names no next page when the last page is exactly full', async (path) => {

@@ -41,7 +41,10 @@ export default async function feedRoutes(app: FastifyInstance) {
       return reply.type('application/json; charset=utf-8').send(await cache.page(key, () => build(request)));
     });
   };
-  const page = (rows: FeedRow[], next: string): FeedPage => ({ records: rows.map((r) => toRecord(r, date)), next_url: next, limit });
+  // A first page's `limit` is what the feed can show at most, and no more than it has: the phone
+  // stops paging once it shows `limit` cards, so a feed shorter than the setting ends where it ends.
+  const page = (rows: FeedRow[], next: string, shows = limit): FeedPage =>
+    ({ records: rows.map((r) => toRecord(r, date)), next_url: next, limit: Math.min(limit, shows) });
   const address = (path: string, q: Record<string, string | number>) => pageAddress(settings.publicUrl, path, q);
 
   const cursorOf = (request: FeedRequest) => {
@@ -52,9 +55,12 @@ export default async function feedRoutes(app: FastifyInstance) {
   };
 
   async function latest(request: FeedRequest, path: string, countryId?: number | null) {
-    const rows = await store.activities.latest(request.member.id, { countryId, before: cursorOf(request), count: pageSize + 1 });
+    const before = cursorOf(request);
+    const rows = await store.activities.latest(request.member.id, { countryId, before, count: pageSize + 1 });
     const shown = rows.slice(0, pageSize);
-    return page(shown, rows.length > pageSize ? address(path, { before: latestCursor(shown[shown.length - 1]) }) : '');
+    const more = rows.length > pageSize;
+    const shows = before || !more ? shown.length : await store.activities.countLatest(request.member.id, { countryId, upTo: limit });
+    return page(shown, more ? address(path, { before: latestCursor(shown[shown.length - 1]) }) : '', before ? limit : shows);
   }
 
   feed(FEED_PATHS.latestLocal, (request) => latest(request, FEED_PATHS.latestLocal, request.member.country_id));
@@ -76,9 +82,9 @@ export default async function feedRoutes(app: FastifyInstance) {
       const kept = keys.slice(0, Math.max(limit, pageSize));
       const first = kept.slice(0, pageSize);
       const rows = await store.activities.byIds(memberId, first.map((k) => k.id));
-      if (keys.length <= pageSize) return page(rows, '');
+      if (keys.length <= pageSize) return page(rows, '', rows.length);
       const id = snapshots.save(memberId, kept, keys.length > kept.length);
-      return page(rows, next(first, { snapshot: id, offset: pageSize }));
+      return page(rows, next(first, { snapshot: id, offset: pageSize }), keys.length);
     }
 
     const snapshot = snapshots.find(snapshotId, memberId);
