@@ -3,7 +3,10 @@ import { startStack, TOKEN_STORAGE_KEY, type Phone, type Stack } from '../test/s
 
 // `npm run bench` builds the client into dist-bench against these ports, away from `npm start`'s.
 export function startBenchStack(): Promise<Stack> {
-  return startStack({ clientDir: 'dist-bench', restPort: 18282, chatPort: 13201, clientPort: 18280 });
+  // Moved with the browser tests' offset, so that benches of parallel checkouts do not collide;
+  // the build of `npm run bench` is made for the same ports.
+  const offset = Number(process.env.TOLKA_TEST_PORT_OFFSET ?? 0) || 0;
+  return startStack({ clientDir: 'dist-bench', restPort: 18282 + offset, chatPort: 13201 + offset, clientPort: 18280 + offset });
 }
 
 export const median = (values: number[]) => {
