@@ -60,6 +60,25 @@ describe('the feed of a member', () => {
     await expect.poll(() => cardAt(2).locator('.comment_send').count()).toBe(0);
   });
 
+  it('keeps what the member sees in place when a page is appended at the end, so the feed does not page by itself', async () => {
+    const asked: string[] = [];
+    page.on('request', (request) => { if (/\/activity\/list/.test(request.url())) asked.push(request.url()); });
+    expect(await page.locator('.feed-spinner__ring').count()).toBe(1);
+    const atEnd = await (await scroller()).evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      return { top: el.scrollTop, height: el.scrollHeight };
+    });
+    await expect.poll(() => asked.length, { timeout: 5000 }).toBe(1);
+    await expect.poll(async () => (await scroller()).evaluate((el) => el.scrollHeight), { timeout: 5000 }).toBeGreaterThan(atEnd.height);
+    const after = await (await scroller()).evaluate((el) => ({ top: el.scrollTop, bottom: el.scrollHeight - el.scrollTop - el.clientHeight }));
+    // The view stayed where the member left it, and the end moved away below it: nothing but the
+    // member's own scroll can reach it now.
+    expect(Math.abs(after.top - atEnd.top)).toBeLessThanOrEqual(1);
+    expect(after.bottom).toBeGreaterThan(200);
+    expect(asked).toHaveLength(1);
+    await (await scroller()).evaluate((el) => { el.scrollTop = 0; });
+  });
+
   it('likes and unlikes a card, and the count follows', async () => {
     const card = await cardOf(async (c) => (await c.locator('.like_send').count()) === 1);
     const likes = card.locator('.like_count');
