@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 import { clientSettings } from './scripts/settings';
 
 const settings = clientSettings(process.env);
@@ -10,7 +11,7 @@ const config: CapacitorConfig = {
   // The development servers speak plain HTTP on the local network.
   server: { androidScheme: 'http', cleartext: true },
   plugins: {
-    Keyboard: { resize: 'body', resizeOnFullScreen: true },
+    Keyboard: { resize: 'body' as KeyboardResize.Body, resizeOnFullScreen: true },
   },
 };
 

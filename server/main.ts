@@ -8,6 +8,8 @@ import { startOrExplain } from './start';
 export interface RunningServers {
   restUrl: string;
   chatUrl: string;
+  /** Stops the chat server (its connections drop) and starts it again on the same port. */
+  restartChat(downMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -15,13 +17,19 @@ export interface RunningServers {
 export async function startServers(settings: ServerSettings = serverSettings(), options: { quiet?: boolean } = {}): Promise<RunningServers> {
   const store = openStore(settings.dataDir, { lockWaitMs: settings.dbWaitMs });
   const rest = buildRestServer(settings, { store, ...(options.quiet ? { logger: false } : {}) });
-  const chat = buildChatServer(settings, { store });
+  let chat = buildChatServer(settings, { store });
   await rest.listen({ port: settings.restPort, host: settings.host });
   const chatAddress = await chat.listen();
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   return {
     restUrl: `http://${shown}:${settings.restPort}`,
     chatUrl: `http://${shown}:${chatAddress.port}`,
+    async restartChat(downMs = 0) {
+      await chat.close();
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      chat = buildChatServer(settings, { store });
+      await chat.listen(chatAddress.port, settings.host);
+    },
     async close() {
       await Promise.all([rest.close(), chat.close()]);
       await store.close();

@@ -11,6 +11,7 @@ import { startShell } from './app/startup';
 import { subsystems } from './subsystems';
 import { screenFor } from './pages/screens';
 import { CapacitorBrowser } from './platform/browser.capacitor';
+import { socketIoChatSocket } from './platform/chat-socket.socketio';
 import { WebCamera } from './platform/camera.web';
 import { webClock } from './platform/clock.web';
 import type { DevicePort } from './platform/device';
@@ -21,6 +22,7 @@ import { WebGallery } from './platform/gallery.web';
 import { fetchHttp } from './platform/http.fetch';
 import { onActivityLinkTap } from './platform/links.web';
 import { framework7Navigation } from './platform/navigation.framework7';
+import type { KeyboardPort } from './platform/keyboard';
 import { framework7Picker } from './platform/picker.framework7';
 import type { Ports } from './platform/ports';
 import { framework7Routes } from './platform/routes.framework7';
@@ -70,6 +72,13 @@ async function accountServices(native: boolean, host: string): Promise<Pick<Port
   return { social: new CapacitorSocial(), push: new CapacitorPush() };
 }
 
+// The browser build has no keyboard service: the browser moves the page itself.
+async function keyboard(native: boolean): Promise<KeyboardPort | undefined> {
+  if (!native) return undefined;
+  const { capacitorKeyboard } = await import('./platform/keyboard.capacitor');
+  return capacitorKeyboard();
+}
+
 async function start(): Promise<void> {
   const native = Capacitor.isNativePlatform();
   // The panel is built when a signed-in home screen first stands (and never for the login screen,
@@ -88,6 +97,8 @@ async function start(): Promise<void> {
     ...(await media(native)),
     share: native ? new CapacitorShare() : new ClipboardShare(),
     ...(await accountServices(native, __TOLKA_SETTINGS__.host)),
+    chatSocket: socketIoChatSocket(),
+    keyboard: await keyboard(native),
   };
   const ctx = createClient(ports, subsystems);
   onActivityLinkTap(ctx.scheduler.event((href) => openActivityLink(ctx, href)));

@@ -41,6 +41,10 @@ export const FAILURES = {
   passwordReset: { field400: 'email' },
   /** A refusal with field messages shows them under the fields instead (see `fieldErrors`). */
   registration: {},
+  /** The contacts' member list and the group screens' member lists: a 401 shows login. */
+  memberList: { login401: true },
+  /** Creating a group, adding and removing members: a 400 carries the server's reason. */
+  groupChange: { login401: true, errorText400: true },
 } as const satisfies Record<string, FailureRules>;
 
 const errorMember = (result: ApiFail): unknown =>

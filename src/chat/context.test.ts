@@ -1,34 +1,38 @@
 import { describe, expect, it } from 'vitest';
-import { signedIn, startClient } from '../../test/support';
+import { HANDSHAKE, jose, MEMBER_LIST, message, startChat } from '../../test/support/chat';
+import { signedIn } from '../../test/support';
 import { signOut } from '../accounts/sign-out';
-import type { ChatSocket } from '../platform/chat-socket';
-
-function recordingSocket(calls: string[]): ChatSocket {
-  return {
-    on: () => undefined,
-    off: (event?: string) => void calls.push(event === undefined ? 'off all' : `off ${event}`),
-    emit: () => undefined,
-    close: () => void calls.push('close'),
-  };
-}
+import { openChat, openContacts } from './contacts';
 
 describe('sign-out and the chat connection', () => {
-  it('removes every handler, then disconnects, and empties the unread queues', async () => {
-    const app = await startClient({ token: signedIn() });
-    const calls: string[] = [];
-    app.ctx.chat.socket = recordingSocket(calls);
-    app.ctx.chat.off_room_messages = { 'jose@tolka.test': [{ message: 'hi' }], 'manila-hikers': [{ message: 'yo' }] };
+  it('removes every handler, disconnects, and leaves the next member no queue, row or target', async () => {
+    const app = await startChat({ setup: (a) => a.http.answer(MEMBER_LIST, { records: [jose] }).answer(HANDSHAKE, {}) });
+    await app.event(() => openContacts(app.ctx));
+    await app.socket.connect();
+    await app.socket.receive('private_message', message('jose@tolka.test', 'hi'));
+    await app.event(() => openChat(app.ctx, 0));
+    const old = app.socket;
+    await app.socket.connect();
 
     await app.event(() => void signOut(app.ctx));
-    expect(calls).toEqual(['off all', 'close']);
-    expect(app.ctx.chat.socket).toBeNull();
-    expect(app.ctx.chat.off_room_messages).toEqual({});
+    expect(old.events()).toEqual([]);
+    expect(old.closed).toBe(true);
+    expect(app.ctx.chat.off_room_messages.size).toBe(0);
+    expect(app.ctx.chat.contact_data.list).toEqual({});
+    expect(app.ctx.chat.chat_target_user).toEqual({});
+    expect(app.ctx.chat.connection.emit('chat_status', { username: 'x' })).toBe(false);
+
+    await app.ctx.session.storeToken(signedIn());
+    app.http.answer(HANDSHAKE, {}, 400);
+    await app.event(() => openContacts(app.ctx));
+    expect(app.sockets.sockets).toHaveLength(2);
+    expect(app.ctx.chat.contact_data.list.records![0].chat_count).toBeUndefined();
   });
 
-  it('leaves the queues alone when there is no connection', async () => {
-    const app = await startClient({ token: signedIn() });
-    app.ctx.chat.off_room_messages = { 'jose@tolka.test': [{ message: 'hi' }] };
+  it('without a connection, sign-out still empties what the last member left', async () => {
+    const app = await startChat();
+    app.ctx.chat.off_room_messages.set('jose@tolka.test', [message('jose@tolka.test', 'hi')]);
     await app.event(() => void signOut(app.ctx));
-    expect(app.ctx.chat.off_room_messages).toEqual({ 'jose@tolka.test': [{ message: 'hi' }] });
+    expect(app.ctx.chat.off_room_messages.size).toBe(0);
   });
 });

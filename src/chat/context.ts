@@ -5,14 +5,16 @@ export const chatSubsystem = defineSubsystem({
   name: 'chat',
   state: createChatState,
   hooks(ctx) {
-    // The next member must not inherit this one's connection, its handlers or its unread queues.
+    // The next member must not inherit this one's connection, handlers, queues, rows or target.
     ctx.hooks.signedOut.add(() => {
       const { chat } = ctx;
-      if (!chat.socket) return;
-      chat.socket.off();
-      chat.socket.close();
-      chat.socket = null;
-      chat.off_room_messages = {};
+      chat.connection.close();
+      chat.off_room_messages.clear();
+      chat.contact_data = { list: {} };
+      chat.chat_target_user = {};
+      chat.contact_selected_index = '0';
+      chat.member_data = { list: {} };
+      chat.memberViews = { invite: null, info: null, addMembers: null };
     });
   },
 });

@@ -25,6 +25,8 @@ export interface Stack {
   chatUrl: string;
   dataDir: string;
   browser: Browser;
+  /** Stops the chat server and starts it again after `downMs`; phones reconnect by themselves. */
+  restartChat(downMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -57,6 +59,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     chatUrl: servers.chatUrl,
     dataDir,
     browser,
+    restartChat: (downMs) => servers.restartChat(downMs),
     async close() {
       await browser.close();
       await client.app.close();

@@ -1,0 +1,124 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, startStack, tokenOf, type Phone, type Stack } from '../support/stack';
+
+// Two members chat from two phones over the real servers: Maria on Android, José on an iPhone.
+let stack: Stack;
+let maria: Phone;
+let jose: Phone;
+const GROUP = 'Weekend Walkers';
+
+const row = (page: Page, email: string) => page.locator(`.contact-row[data-email="${email}"]`);
+const bubbles = (page: Page) => page.locator('.chat-page .chat-msg__bubble');
+const texts = (page: Page) => bubbles(page).allInnerTexts();
+const back = (page: Page) => page.locator('.page-current .navbar .back').click();
+
+async function toContacts(page: Page) {
+  await page.locator('.home-page__menu').click();
+  await page.locator('.panel-left.panel-in #contacts_link').click();
+  await page.locator('.contact-row').nth(2).waitFor({ timeout: 15_000 });
+}
+
+async function say(page: Page, text: string) {
+  await page.locator('.chat-page .chat-bar__box').fill(text);
+  // Android sends on the touch's start, so that the keyboard stays up.
+  const android = await page.evaluate(() => /android/i.test(navigator.userAgent));
+  await page.locator('.chat-page #noHideKeyboard').dispatchEvent(android ? 'touchstart' : 'click');
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  const tokens = { maria: await tokenOf(stack, 'maria@tolka.test'), jose: await tokenOf(stack, 'jose@tolka.test') };
+  // A group of the two, made at the REST server before either phone connects.
+  const headers = { Authorization: `Bearer ${tokens.maria}` };
+  const list = await (await fetch(`${stack.restUrl}/api/tolka/user/list`, { headers })).json() as { records: Array<{ id: number; email: string }> };
+  const joseId = list.records.find((m) => m.email === 'jose@tolka.test')!.id;
+  const created = await fetch(`${stack.restUrl}/api/tolka/user/invite`, {
+    method: 'POST', headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: `member%5B%5D=${joseId}&group_name=${encodeURIComponent(GROUP)}`,
+  });
+  expect(created.status).toBe(200);
+  jose = await openPhone(stack, { platform: 'iOS', token: tokens.jose });
+  await toContacts(jose.page);
+  maria = await openPhone(stack, { platform: 'Android', token: tokens.maria });
+  await toContacts(maria.page);
+}, 60_000);
+
+afterAll(async () => {
+  await maria?.context.close();
+  await jose?.context.close();
+  await stack?.close();
+});
+
+describe('two members chatting', () => {
+  it('each sees the other online, and the group among the contacts', async () => {
+    await expect.poll(() => row(maria.page, 'jose@tolka.test').locator('.contact-row__status--online').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => row(jose.page, 'maria@tolka.test').locator('.contact-row__status--online').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => maria.page.locator('.contact-row', { hasText: GROUP }).count(), { timeout: 10_000 }).toBe(1);
+  });
+
+  it('a message each way shows once on both phones, on the sender\'s side for the sender', async () => {
+    await row(maria.page, 'jose@tolka.test').click();
+    await row(jose.page, 'maria@tolka.test').click();
+    await expect.poll(() => maria.page.locator('.chat-page .navbar').innerText()).toContain('José Reyes');
+
+    await say(maria.page, 'Hola José!');
+    await expect.poll(() => texts(jose.page), { timeout: 10_000 }).toContain('Hola José!');
+    await say(jose.page, 'Hi Maria,\nall good?');
+    await expect.poll(() => texts(maria.page), { timeout: 10_000 }).toContain('Hi Maria,\nall good?');
+
+    for (const phone of [maria, jose]) {
+      expect((await texts(phone.page)).filter((t) => t === 'Hola José!')).toHaveLength(1);
+    }
+    expect(await maria.page.locator('.chat-msg--sent .chat-msg__bubble', { hasText: 'Hola José!' }).count()).toBe(1);
+    expect(await jose.page.locator('.chat-msg--received .chat-msg__bubble', { hasText: 'Hola José!' }).count()).toBe(1);
+  });
+
+  it('typing shows on the other phone and goes when the text is cleared', async () => {
+    const box = jose.page.locator('.chat-page .chat-bar__box');
+    await box.pressSequentially('Let me');
+    await expect.poll(() => maria.page.locator('.chat-typing').innerText(), { timeout: 10_000 }).toContain('jose@tolka.test is typing');
+    await box.fill('');
+    await box.press('Backspace');
+    await expect.poll(() => maria.page.locator('.chat-typing').count(), { timeout: 10_000 }).toBe(0);
+  });
+
+  it('a group message raises the group\'s unread badge on the other phone, and opens there', async () => {
+    await back(jose.page);
+    await back(maria.page);
+    await maria.page.locator('.contact-row', { hasText: GROUP }).click();
+    await say(maria.page, 'Walk on Sunday?');
+    await expect.poll(() => texts(maria.page), { timeout: 10_000 }).toContain('Walk on Sunday?');
+
+    const groupRow = jose.page.locator('.contact-row', { hasText: GROUP });
+    await expect.poll(() => groupRow.locator('.contact-row__badge').innerText().catch(() => ''), { timeout: 10_000 }).toBe('1');
+    await groupRow.click();
+    await expect.poll(() => texts(jose.page), { timeout: 10_000 }).toEqual(['Walk on Sunday?']);
+    await back(jose.page);
+    await expect.poll(() => groupRow.locator('.contact-row__badge').count()).toBe(0);
+    await back(maria.page);
+  });
+});
+
+describe('a chat server restart in the middle of a conversation', () => {
+  it('after the reconnection every message shows once, in order', async () => {
+    await row(maria.page, 'jose@tolka.test').click();
+    await row(jose.page, 'maria@tolka.test').click();
+    await expect.poll(() => texts(maria.page), { timeout: 10_000 }).toContain('Hola José!');
+    const before = (await texts(maria.page)).length;
+
+    await say(jose.page, 'one');
+    await expect.poll(() => texts(maria.page), { timeout: 10_000 }).toContain('one');
+    const restarted = stack.restartChat(1500);
+    for (const text of ['two', 'three', 'four']) {
+      await say(jose.page, text);
+      await jose.page.waitForTimeout(400);
+    }
+    await restarted;
+    await say(jose.page, 'five');
+
+    const sent = ['one', 'two', 'three', 'four', 'five'];
+    await expect.poll(async () => (await texts(maria.page)).slice(before), { timeout: 30_000, interval: 500 }).toEqual(sent);
+    await expect.poll(async () => (await texts(jose.page)).filter((t) => sent.includes(t)), { timeout: 30_000, interval: 500 }).toEqual(sent);
+  }, 60_000);
+});
