@@ -6,6 +6,8 @@ import { WebFiles } from './files.web';
 const FILE_ADDRESS = '/_capacitor_file_';
 const KEPT_FOLDER = 'kept-media';
 
+const isWebRef = (ref: string) => !ref.startsWith('file:');
+
 /** The device file behind a web-view file address, or null for any other address. */
 export function devicePath(address: string): string | null {
   const at = address.indexOf(FILE_ADDRESS);
@@ -20,7 +22,8 @@ export function devicePath(address: string): string | null {
 export class CapacitorFiles extends WebFiles implements FilesPort {
   override async keep(path: string): Promise<string | null> {
     const from = devicePath(path);
-    if (!from) return null;
+    // A clip from the web view's recorder is a blob address, kept the browser's way.
+    if (!from) return super.keep(path);
     const name = `${this.win.crypto.randomUUID()}-${from.split('/').pop() ?? 'media'}`;
     try {
       await Filesystem.mkdir({ path: KEPT_FOLDER, directory: Directory.Data, recursive: true }).catch(() => undefined);
@@ -32,6 +35,7 @@ export class CapacitorFiles extends WebFiles implements FilesPort {
   }
 
   override async recall(ref: string): Promise<string | null> {
+    if (isWebRef(ref)) return super.recall(ref);
     try {
       await Filesystem.stat({ path: ref });
       return Capacitor.convertFileSrc(ref);
@@ -41,6 +45,7 @@ export class CapacitorFiles extends WebFiles implements FilesPort {
   }
 
   override async discard(ref: string): Promise<void> {
+    if (isWebRef(ref)) return super.discard(ref);
     await Filesystem.deleteFile({ path: ref }).catch(() => undefined);
   }
 }

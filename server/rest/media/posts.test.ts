@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mediaFolder } from '../../settings';
 import { startFeedServer, type FeedServer } from '../../test-support/activity-fixture';
 import type { Member } from '../../db/repositories/members';
+import { POST_LIMIT } from './posts';
 
 const A = '/api/tolka/activity';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Buffer.from('JFIF picture bytes')]);
@@ -102,6 +103,16 @@ describe('create', () => {
     const reply = await send(s.maria, 'create', [['input_activity', 'x'], ...media(JPEG)]);
     expect(reply.status).toBe(500);
     expect(files()).toEqual([]);
+  });
+
+  it('counts each member\'s posts: past the limit a member waits, others do not', async () => {
+    for (let i = 0; i < POST_LIMIT.max; i++) expect((await send(s.maria, 'create', [['input_activity', `post ${i}`]])).status).toBe(200);
+    const refused = await send(s.maria, 'create', [['input_activity', 'one more'], ...media(JPEG)]);
+    expect(refused.status).toBe(429);
+    expect(files()).toEqual([]);
+    expect((await send(s.lukas, 'create', [['input_activity', 'mine']])).status).toBe(200);
+    s.clock.advance(POST_LIMIT.timeWindow);
+    expect((await send(s.maria, 'create', [['input_activity', 'later']])).status).toBe(200);
   });
 
   it('asks for a token', async () => {

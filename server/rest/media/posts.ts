@@ -9,6 +9,8 @@ import { idOf } from '../ids';
 import { receiveForm, removeQuietly, type ReceivedFile } from './upload';
 
 export const ACTIVITY_MAX_LENGTH = 5000;
+/** Posts and edits per member: far above what a person writes, well below a flood of 50 MB uploads. */
+export const POST_LIMIT = { max: 30, timeWindow: 10 * 60_000 };
 const BASE = '/api/tolka/activity';
 const FILE_FIELD = 'activity_media';
 
@@ -44,7 +46,7 @@ export default async function postRoutes(app: FastifyInstance) {
     return { ...form, text };
   };
 
-  app.post(`${BASE}/create`, async (request) => {
+  app.post(`${BASE}/create`, { config: { rateLimit: POST_LIMIT } }, async (request) => {
     const { text, file } = await receive(request);
     let kept = '';
     try {
@@ -61,7 +63,7 @@ export default async function postRoutes(app: FastifyInstance) {
     }
   });
 
-  app.post(`${BASE}/update`, async (request) => {
+  app.post(`${BASE}/update`, { config: { rateLimit: POST_LIMIT } }, async (request) => {
     const { fields, text, file } = await receive(request);
     let kept = '';
     try {
