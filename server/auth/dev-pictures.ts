@@ -12,7 +12,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A portrait placeholder: a head and shoulders over a diagonal gradient, as a PNG. */
-export function portraitPng(from: Rgb, to: Rgb, size = 160): Buffer {
+export function portraitPng(from: Rgb, to: Rgb, size = 320): Buffer {
   const row = size * 3 + 1;
   const pixels = Buffer.alloc(row * size);
   const headX = size / 2, headY = size * 0.4, headR = size * 0.19;

@@ -18,6 +18,7 @@ export const REGISTER_FAILURES: Record<number, string> = {
   422: 'login error. something went wrong. 422',
 };
 export const REGISTER_FAILURE_OTHER = 'login error. something went wrong. unknown';
+export const COUNTRY_STEP = 'Welcome to Tolka! Please choose your country, then tap Update Profile.';
 
 /** The social registration form, and the provider credential that proves it. */
 export interface SocialForm {
@@ -103,5 +104,12 @@ export async function postFbRegister(ctx: ShellContext, form: SocialForm): Promi
     return;
   }
   await ctx.session.storeToken(token);
+  // A newcomer through a provider has no country yet, and the local feed follows the country:
+  // the home screen opens on the profile tab, where it is chosen.
+  if (ctx.session.user(token)?.country_id === null) {
+    ctx.nav.show('profile');
+    void ctx.dialogs.alert(COUNTRY_STEP);
+    return;
+  }
   ctx.nav.show('home');
 }

@@ -3,7 +3,7 @@ import { FakeSocial, signedIn, startClient, type ClientOptions } from '../../tes
 import type { FilePart } from '../platform/http';
 import { FACEBOOK_TOKEN_KEY } from './facebook-token';
 import { FB_PROFILE_ERROR, GOOGLE_PROFILE_ERROR, login, loginGoogle } from './social-sign-in';
-import { PICTURE_TEXT, UPDATING_TEXT } from './social-register';
+import { COUNTRY_STEP, PICTURE_TEXT, UPDATING_TEXT } from './social-register';
 
 const REGISTER = 'POST /api/tolka/auth/register_fb';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -205,6 +205,21 @@ describe('the register_fb reply', () => {
     await app.advance(1000);
     expect(app.dialogs.alerts).toEqual(['login error. something went wrong. unknown']);
     expect(app.secureStorage.values.has('fat')).toBe(false);
+  });
+});
+
+describe('a member without a country', () => {
+  it.each([
+    ['a newcomer without a country', null, 'profile', [COUNTRY_STEP]],
+    ['a member with a country', 3, 'activity', []],
+  ])('%s: home opens on the tab where the country is chosen, with a word why', async (_case, countryId, tab, alerts) => {
+    const { app, social } = await client();
+    app.http.answer(REGISTER, { token: signedIn({ id: 9, country_id: countryId }) });
+    social.google = { ok: true, profile: googleProfile({ imageUrl: '' }), idToken: 't' };
+    await app.event(() => void loginGoogle(app.ctx));
+    await app.advance(1000);
+    expect([app.nav.current, app.nav.tab]).toEqual(['home', tab]);
+    expect(app.dialogs.alerts).toEqual(alerts);
   });
 });
 

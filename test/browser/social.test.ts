@@ -3,13 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../../server/db/store';
 import { CHAT_MESSAGE_PUSH } from '../../server/push/message';
 import { createPushSender } from '../../server/push/sender';
+import { COUNTRY_STEP } from '../../src/accounts/social-register';
 import { serverSettings } from '../../server/settings';
 import { openPhone, startStack, TOKEN_STORAGE_KEY, type Phone, type Stack } from '../support/stack';
 
 const current = (name: string) => `.page-current[data-name="${name}"]`;
 const payloadOf = async (page: Page) => {
   const token = await page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY);
-  return JSON.parse(Buffer.from(token!.split('.')[1], 'base64url').toString('utf8')) as { id: number; email: string; avatar: string };
+  return JSON.parse(Buffer.from(token!.split('.')[1], 'base64url').toString('utf8')) as { id: number; email: string; avatar: string; country_id: number | null };
 };
 
 async function avatarBytes(page: Page): Promise<Buffer> {
@@ -34,6 +35,14 @@ async function signInThroughProvider(phone: Phone, button: string, person: strin
   await phone.page.waitForSelector(current('home'), { timeout: 15_000 });
 }
 
+// A member without a country is sent to the profile tab with a word why.
+async function countryStep(page: Page, firstName: string) {
+  const alert = page.locator('.dialog.modal-in');
+  await expect.poll(() => alert.locator('.dialog-text').textContent()).toBe(COUNTRY_STEP);
+  await alert.locator('.dialog-button', { hasText: 'OK' }).click();
+  await expect.poll(() => page.locator('.page-current [name="first_name"]').inputValue(), { timeout: 10_000 }).toBe(firstName);
+}
+
 describe('social sign-in through the development identity provider', () => {
   let stack: Stack;
   let phone: Phone | undefined;
@@ -55,6 +64,7 @@ describe('social sign-in through the development identity provider', () => {
     const { page } = phone;
     await page.waitForSelector(current('login'));
     await signInThroughProvider(phone, button, person);
+    await countryStep(page, person.split(' ')[0]);
 
     const first = await payloadOf(page);
     const picture = Buffer.from(await (await fetch(`${stack.restUrl}/dev-identity/picture/${key}.png`)).arrayBuffer());
@@ -70,6 +80,20 @@ describe('social sign-in through the development identity provider', () => {
       await page.waitForSelector(current('home'), { timeout: 15_000 });
     }
     expect((await payloadOf(page)).id).toBe(first.id);
+    await countryStep(page, person.split(' ')[0]);
+    if (button === 'Login with Google') {
+      // Once the country is chosen, the next sign-in opens on the feed.
+      await page.click('.page-current #country-picker');
+      await page.click('.picker.modal-in .picker-item:nth-child(3)');
+      await page.click('.picker.modal-in .sheet-close');
+      await page.click('.page-current #update_account');
+      await page.locator('.notification.modal-in').waitFor();
+      await signOut(page);
+      await signInThroughProvider(phone, button, person);
+      await page.waitForSelector(`${current('home')} #activity.tab-active`);
+      expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+      expect((await payloadOf(page)).country_id).not.toBeNull();
+    }
     await phone.context.close();
     phone = undefined;
   });
@@ -86,6 +110,7 @@ describe('social sign-in through the development identity provider', () => {
     // The development token is registered at start, then bound to the member by the sign-in.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.tolka_fcm_token'))).toMatch(/^dev-/);
     await signInThroughProvider(phone, 'Login with Google', 'Kofi Mensah');
+    await countryStep(page, 'Kofi');
     const member = await payloadOf(page);
 
     const settings = serverSettings({}, { dataDir: stack.dataDir });

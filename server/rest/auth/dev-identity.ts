@@ -91,7 +91,7 @@ export default async function devIdentityRoutes(app: FastifyInstance) {
     }
     const all: Record<string, unknown> = {
       id: identity.id, first_name: identity.first_name, last_name: identity.last_name, middle_name: '', email: identity.email,
-      picture: { data: { url: provider.pictureUrl(identity), width: 160, height: 160, is_silhouette: false } },
+      picture: { data: { url: provider.pictureUrl(identity), width: 320, height: 320, is_silhouette: false } },
     };
     const wanted = (request.query.fields || 'id').split(',').map((f) => f.trim());
     reply.header('Cache-Control', 'no-store');
