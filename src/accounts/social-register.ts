@@ -1,5 +1,6 @@
 import type { Part } from '../app/api';
 import type { ShellContext } from '../app/context';
+import { FAILURES, showFailure, showUnusable } from '../app/failures';
 import { onThread } from '../app/on-thread';
 import type { FilePart } from '../platform/http';
 import type { SocialPort } from '../platform/social';
@@ -13,11 +14,6 @@ export const PICTURE_CHECK_MS = 1000;
 // its check for good; the sign-in goes on without the picture instead.
 export const PICTURE_LIMIT_MS = 10_000;
 
-export const REGISTER_FAILURES: Record<number, string> = {
-  400: 'login error. something went wrong. 400',
-  422: 'login error. something went wrong. 422',
-};
-export const REGISTER_FAILURE_OTHER = 'login error. something went wrong. unknown';
 export const COUNTRY_STEP = 'Welcome to Tolka! Please choose your country, then tap Update Profile.';
 
 /** The social registration form, and the provider credential that proves it. */
@@ -97,19 +93,23 @@ export async function postFbRegister(ctx: ShellContext, form: SocialForm): Promi
   const progress = ctx.dialogs.progress(UPDATING_TEXT);
   const result = await ctx.api.post<{ token?: unknown }>('/api/tolka/auth/register_fb', { multipart: parts });
   progress.close();
-  const token = result.ok ? result.body?.token : undefined;
+  if (!result.ok) {
+    await showFailure(ctx, result, FAILURES.socialSignIn);
+    return;
+  }
+  const token = result.body?.token;
   // A token no later reading could decode would leave the member neither in nor out.
   if (typeof token !== 'string' || ctx.session.user(token) === null) {
-    await ctx.dialogs.alert((!result.ok && REGISTER_FAILURES[result.status]) || REGISTER_FAILURE_OTHER);
+    await showUnusable(ctx, FAILURES.socialSignIn);
     return;
   }
   await ctx.session.storeToken(token);
   // A newcomer through a provider has no country yet, and the local feed follows the country:
   // the home screen opens on the profile tab, where it is chosen.
   if (ctx.session.user(token)?.country_id === null) {
-    ctx.nav.show('profile');
+    ctx.nav.show('profile', { clearHistory: true });
     void ctx.dialogs.alert(COUNTRY_STEP);
     return;
   }
-  ctx.nav.show('home');
+  ctx.nav.show('home', { clearHistory: true });
 }

@@ -9,6 +9,8 @@ export interface FailureRules {
   login401?: boolean;
   /** 401: this text. */
   text401?: string;
+  /** 400: this text. */
+  text400?: string;
   /** 400 with a text `error`: alert "error. " + text. */
   errorText400?: boolean;
   /** 400 with an `error` object: alert that field's message. */
@@ -45,6 +47,12 @@ export const FAILURES = {
   memberList: { login401: true },
   /** Creating a group, adding and removing members: a 400 carries the server's reason. */
   groupChange: { login401: true, errorText400: true },
+  /** The Facebook and Google sign-in's register_fb; an unusable token reads as `otherwise`. */
+  socialSignIn: {
+    text400: 'login error. something went wrong. 400',
+    text422: 'login error. something went wrong. 422',
+    otherwise: 'login error. something went wrong. unknown',
+  },
 } as const satisfies Record<string, FailureRules>;
 
 const errorMember = (result: ApiFail): unknown =>
@@ -81,6 +89,7 @@ export function failureDescription(result: ApiFail): string {
 export function failureMessage(result: ApiFail, rules: FailureRules = {}): { login: true } | { alert: string } {
   if (result.status === 401 && rules.login401) return { login: true };
   if (result.status === 401 && rules.text401 !== undefined) return { alert: rules.text401 };
+  if (result.status === 400 && rules.text400 !== undefined) return { alert: rules.text400 };
   if (result.status === 400 && rules.errorText400) {
     const error = errorMember(result);
     return { alert: typeof error === 'string' ? `error. ${error}` : GENERIC_FAILURE };
