@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../../test/support';
+import { MemoryStorage, startComposer, type ComposerClient } from '../../test/support';
 import { closeActivityForm, openActivityForm } from './activity-form';
 import { DRAFT_KEY } from './drafts';
-import { startComposer, type ComposerClient } from './test-composer';
 
 const reopen = async (app: ComposerClient) => {
   await app.event(closeActivityForm, app.ctx);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startComposer } from './test-composer';
+import { startComposer } from '../../test/support';
 
 const UNUSABLE = 'something went wrong. please choose another media.';
 

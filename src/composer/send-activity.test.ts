@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { activity, page } from '../../test/support';
+import { activity, page, startComposer, type ComposerClient } from '../../test/support';
 import { feedByButton, switchFeed } from '../feed/paging';
 import type { FilePart } from '../platform/http';
-import { startComposer, type ComposerClient } from './test-composer';
 
 const CREATE = 'POST /api/tolka/activity/create';
 const UPDATE = 'POST /api/tolka/activity/update';

@@ -13,3 +13,4 @@ export { startProfile, PROFILE, UPDATE, COUNTRIES, COUNTRY_REPLY, MARIA_RECORD }
 export { FakeShare } from './fake-share';
 export { FakeSocial } from './fake-social';
 export { FakePush } from './fake-push';
+export { startComposer, type ComposerClient } from './composer-client';

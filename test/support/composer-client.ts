@@ -1,12 +1,12 @@
-import { activity, page, signedIn, startClient, type ClientOptions, type TestClient } from '../../test/support';
-import { openActivityFeed } from '../feed/paging';
-import type { ActivityRecord } from '../feed/state';
-import { openActivityForm, openActivityFormEdit, typeActivity } from './activity-form';
-import type { ComposerFeedContext } from './feed-link';
-import { capturePhoto, captureVideo, getPhoto, tapTrash } from './media-choice';
-import { editActivity, postActivity } from './send-activity';
-
-export const HOST = 'http://localhost:8082';
+import { openActivityFeed } from '../../src/feed/paging';
+import type { ActivityRecord } from '../../src/feed/state';
+import { openActivityForm, openActivityFormEdit, typeActivity } from '../../src/composer/activity-form';
+import type { ComposerFeedContext } from '../../src/composer/feed-link';
+import { capturePhoto, captureVideo, getPhoto, tapTrash } from '../../src/composer/media-choice';
+import { editActivity, postActivity } from '../../src/composer/send-activity';
+import { startClient, type ClientOptions, type TestClient } from './client';
+import { activity, page } from './fixtures';
+import { signedIn } from './tokens';
 
 export interface ComposerClient extends TestClient {
   form: ComposerFeedContext['composer']['form'];
