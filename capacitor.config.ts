@@ -12,6 +12,10 @@ const config: CapacitorConfig = {
   server: { androidScheme: 'http', cleartext: true },
   plugins: {
     Keyboard: { resize: 'body' as KeyboardResize.Body, resizeOnFullScreen: true },
+    // Only the two providers the login screen offers are built into the app.
+    SocialLogin: { providers: { google: true, facebook: true, apple: false, twitter: false } },
+    // The push options of iOS: alert, badge and sound, also while the app is in front.
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };
 
