@@ -225,6 +225,29 @@ describe('one-to-one messages', () => {
     expect(again.of('offline_messages')).toEqual([]);
   });
 
+  it('loses nothing and repeats nothing when the chat server restarts while the peer keeps writing', async () => {
+    const maria = await t.phone(t.maria, { reconnecting: true });
+    const lukas = await t.phone(t.lukas, { reconnecting: true });
+    const send = (text: string) => maria.emit('private_message', { username: 'lukas@tolka.test', avatar: '', message: text });
+    send('before');
+    await lukas.next('private_message');
+    const back = (phone: typeof maria) => new Promise((resolve) => phone.socket.once('reconnect', resolve));
+    const mariaBack = back(maria);
+    const lukasBack = back(lukas);
+    // What the phone writes once it knows the connection is down, its library keeps and sends
+    // after reconnecting; the server must then hand it on once, whoever is back first.
+    const mariaDown = new Promise((resolve) => maria.socket.once('disconnect', resolve));
+    await t.restart();
+    await mariaDown;
+    for (const text of ['during 1', 'during 2']) send(text);
+    await Promise.all([mariaBack, lukasBack]);
+    send('after');
+    await expect.poll(() => lukas.of('private_message').length).toBe(4);
+    await lukas.settled();
+    expect(lukas.of('private_message').map((m) => (m as { message: string }).message)).toEqual(['before', 'during 1', 'during 2', 'after']);
+    expect(maria.of('private_message').map((m) => (m as { message: string }).message)).toEqual(['before', 'during 1', 'during 2', 'after']);
+  });
+
   it('serves the history oldest first, sides as the requester sees them, and counts it as delivered', async () => {
     const maria = await t.phone(t.maria);
     maria.emit('private_message', { username: 'lukas@tolka.test', avatar: '', message: 'first' });

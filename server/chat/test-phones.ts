@@ -55,7 +55,9 @@ export interface ChatTest {
   handshake(email: string, token?: string): Promise<number>;
   // Connects a phone; `afterHandshake` first answers the handshake as a phone does when it
   // opens the contacts screen (and then asks for its held messages itself).
-  phone(member: Member, options?: { afterHandshake?: boolean }): Promise<Phone>;
+  phone(member: Member, options?: { afterHandshake?: boolean; reconnecting?: boolean }): Promise<Phone>;
+  // Stops the chat server and starts a new one on the same port over the same database.
+  restart(): Promise<void>;
   // A bare client with the given query, for connections the server should refuse.
   stranger(query: Record<string, string>): SocketIOClient.Socket;
   group(room: string, owner: Member, members: Member[]): Promise<number>;
@@ -65,7 +67,8 @@ export async function startChatTest(overrides: Partial<ServerSettings> = {}): Pr
   const rest = await startTestServer({ settings: overrides });
   const timers = new HandTimers();
   const logs: string[] = [];
-  const chat = buildChatServer(rest.settings, { store: rest.store, timers, log: (line) => logs.push(line) });
+  const build = () => buildChatServer(rest.settings, { store: rest.store, timers, log: (line) => logs.push(line) });
+  let chat = build();
   const { port } = await chat.listen(0, '127.0.0.1');
   const base = `http://127.0.0.1:${port}`;
   const [maria, lukas] = rest.members;
@@ -83,10 +86,13 @@ export async function startChatTest(overrides: Partial<ServerSettings> = {}): Pr
     return socket;
   };
 
-  const phone = async (who: Member, options: { afterHandshake?: boolean } = {}): Promise<Phone> => {
+  const phone = async (who: Member, options: { afterHandshake?: boolean; reconnecting?: boolean } = {}): Promise<Phone> => {
     const pass = await token(who);
     if (options.afterHandshake) await handshake(who.email, pass);
-    const socket = io(base, { query: { token: pass }, reconnection: false, forceNew: true });
+    const socket = io(base, {
+      query: { token: pass }, forceNew: true,
+      ...(options.reconnecting ? { reconnectionDelay: 20, reconnectionDelayMax: 50, randomizationFactor: 0 } : { reconnection: false }),
+    });
     const received: Array<[string, unknown]> = [];
     const waiting = new Map<string, Array<(payload: unknown) => void>>();
     const taken = new Map<string, number>();
@@ -132,8 +138,14 @@ export async function startChatTest(overrides: Partial<ServerSettings> = {}): Pr
     return created.id;
   };
 
+  const restart = async () => {
+    await chat.close();
+    chat = build();
+    await chat.listen(port, '127.0.0.1');
+  };
+
   return {
-    rest, chat, base, timers, logs, maria, lukas, amara, token, handshake, phone, stranger, group,
+    rest, get chat() { return chat; }, base, timers, logs, maria, lukas, amara, token, handshake, phone, stranger, group, restart,
     async close() {
       for (const p of phones.splice(0)) p.close();
       for (const s of strangers.splice(0)) s.close();
