@@ -22,14 +22,35 @@ export interface ChatContext {
 
 export type MemberSocket = Socket & { data: { member: Member } };
 
+// Events one connection may send per window; past it they are dropped, so that one phone cannot
+// hold up everyone's queue. A phone asks for its held messages once per contact row when it
+// connects, so the budget is set for a large contacts list.
+export const EVENTS_PER_WINDOW = 3000;
+export const EVENT_WINDOW_MS = 10_000;
+
+function eventBudget(now: () => number) {
+  let start = now();
+  let used = 0;
+  return () => {
+    if (now() - start >= EVENT_WINDOW_MS) {
+      start = now();
+      used = 0;
+    }
+    return ++used <= EVENTS_PER_WINDOW;
+  };
+}
+
 export function attachChatHandlers(socket: MemberSocket, context: ChatContext): void {
   const { store, delivery } = context;
   const member = socket.data.member;
   // The member record as stored now: its picture may have changed since the connection opened.
   const current = async () => (await store.members.findById(member.id)) ?? member;
 
+  const allowed = eventBudget(context.now);
   const on = (event: string, handle: (payload: unknown) => Promise<void>) => {
-    socket.on(event, (payload: unknown) => void context.serial(() => handle(payload)));
+    socket.on(event, (payload: unknown) => {
+      if (allowed()) void context.serial(() => handle(payload));
+    });
   };
 
   // A group event counts only from a member of that group, as the database has it now.

@@ -2,6 +2,7 @@ import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Member } from '../db/repositories/members';
 import { HANDSHAKES_PER_MINUTE } from './admission';
+import { EVENT_WINDOW_MS, EVENTS_PER_WINDOW } from './handlers';
 import { firstOf, startChatTest, type ChatTest } from './test-phones';
 
 // The phone's Socket.IO client is of the 2.x generation; the server must keep speaking it.
@@ -108,6 +109,19 @@ describe('connection', () => {
     } finally {
       await capped.close();
     }
+  });
+
+  it('drops what one connection sends past its budget, until the window has passed', async () => {
+    const lukas = await t.phone(t.lukas);
+    const maria = await t.phone(t.maria);
+    for (let i = 0; i < EVENTS_PER_WINDOW - 1; i++) maria.emit('join_room', { room: 'nowhere', username: '' });
+    maria.emit('private_message', { username: 'lukas@tolka.test', avatar: '', message: 'last in budget' });
+    maria.emit('private_message', { username: 'lukas@tolka.test', avatar: '', message: 'over budget' });
+    expect(await lukas.next('private_message')).toMatchObject({ message: 'last in budget' });
+    t.rest.clock.advance(EVENT_WINDOW_MS);
+    await maria.settled();
+    await lukas.settled();
+    expect(lukas.of('private_message')).toHaveLength(1);
   });
 });
 
