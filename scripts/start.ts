@@ -6,6 +6,8 @@ import { serveClient } from '../server/client-site';
 import { databaseFile, openDatabase } from '../server/db/connection';
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/db/seed/demo-people';
 import { seedDatabase } from '../server/db/seed/index';
+import { isPostgresUrl } from '../server/db/open';
+import { postgresIsEmpty, seedPostgres } from '../server/db/pg/seed';
 import { startServers } from '../server/main';
 import { outboxFolder } from '../server/rest/mail/mailer';
 import { serverSettings } from '../server/settings';
@@ -13,7 +15,12 @@ import { serverSettings } from '../server/settings';
 const settings = serverSettings();
 const clientPort = Number(process.env.TOLKA_CLIENT_PORT) || 8080;
 
-if (!fs.existsSync(databaseFile(settings.dataDir))) {
+if (isPostgresUrl(settings.databaseUrl)) {
+  if (await postgresIsEmpty(settings.databaseUrl)) {
+    const summary = await seedPostgres(settings.databaseUrl, settings.dataDir);
+    console.log(`Seeded a demo community in PostgreSQL: ${summary.members} members, ${summary.activities} activities.`);
+  }
+} else if (!fs.existsSync(databaseFile(settings.dataDir))) {
   const db = openDatabase(settings.dataDir);
   try {
     const summary = await seedDatabase(db, settings.dataDir);

@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { buildChatServer } from './chat/server';
-import { openStore } from './db/store';
+import { openConfiguredStore } from './db/open';
 import { buildRestServer } from './rest/app';
 import { serverSettings, type ServerSettings } from './settings';
 import { startOrExplain } from './start';
@@ -15,7 +15,8 @@ export interface RunningServers {
 
 // Both servers in one process over one database connection.
 export async function startServers(settings: ServerSettings = serverSettings(), options: { quiet?: boolean } = {}): Promise<RunningServers> {
-  const store = openStore(settings.dataDir, { lockWaitMs: settings.dbWaitMs });
+  const store = openConfiguredStore(settings);
+  await store.changeMark();
   const rest = buildRestServer(settings, { store, ...(options.quiet ? { logger: false } : {}) });
   let chat = buildChatServer(settings, { store });
   await rest.listen({ port: settings.restPort, host: settings.host });

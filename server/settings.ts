@@ -9,6 +9,8 @@ export interface ServerSettings {
   chatPort: number;
   host: string;                 // address the servers bind to
   dataDir: string;              // database, media, secret and mail outbox live here
+  databaseUrl?: string;         // postgres://… keeps the records in PostgreSQL instead of the data folder
+  redisUrl?: string;            // several nodes share limits and caches through Redis when set
   jwtSecret?: string;           // when absent, one is generated into the data folder
   publicUrl: string;            // base address of the REST server as members reach it (reset links)
   corsOrigins: string[];        // extra allowed origins besides localhost in development
@@ -60,6 +62,8 @@ function readSettings(env: Env, overrides: Partial<ServerSettings>): ServerSetti
     host: env.TOLKA_BIND || '0.0.0.0',
     dataDir: path.resolve(env.TOLKA_DATA_DIR || 'data'),
     jwtSecret: env.TOLKA_JWT_SECRET || undefined,
+    databaseUrl: env.TOLKA_DATABASE_URL || undefined,
+    redisUrl: env.TOLKA_REDIS_URL || undefined,
     publicUrl: (env.TOLKA_PUBLIC_URL || `http://localhost:${restPort}`).replace(/\/+$/, ''),
     corsOrigins: (env.TOLKA_CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     development,

@@ -1,7 +1,6 @@
 import io from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildChatServer } from '../chat/server';
-import { openDatabase } from '../db/connection';
 import { addMember, PASSWORD, startTestServer, type TestServer } from '../test-support';
 
 // Sessions end when they must: after a password reset, and when the member they name is gone.
@@ -41,18 +40,13 @@ describe('sessions', () => {
 
   it('of a removed member never open the account of whoever comes next', async () => {
     const token = await server.tokenFor(maria());
-    const db = openDatabase(server.dir);
-    try {
-      db.prepare('DELETE FROM members WHERE id = ?').run(maria().id);
-      const newcomer = await addMember(server.store, server.clock, { email: 'new@tolka.test', first_name: 'New', last_name: 'Comer', country: 'Japan' });
-      expect(newcomer.id).toBeGreaterThan(server.members[1].id);
-      expect(await probe(token)).toBe(401);
-      // Even a store that gave the number out again: the token names the member by more.
-      db.prepare('UPDATE members SET id = ? WHERE id = ?').run(maria().id, newcomer.id);
-      expect(await probe(token)).toBe(401);
-    } finally {
-      db.close();
-    }
+    server.db.prepare('DELETE FROM members WHERE id = ?').run(maria().id);
+    const newcomer = await addMember(server.store, server.clock, { email: 'new@tolka.test', first_name: 'New', last_name: 'Comer', country: 'Japan' });
+    expect(newcomer.id).toBeGreaterThan(server.members[1].id);
+    expect(await probe(token)).toBe(401);
+    // Even a store that gave the number out again: the token names the member by more.
+    server.db.prepare('UPDATE members SET id = ? WHERE id = ?').run(maria().id, newcomer.id);
+    expect(await probe(token)).toBe(401);
   });
 
   it('end on the chat server too', async () => {

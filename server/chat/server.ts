@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type Server as HttpServer, type Ser
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { originAllowed } from '../cors';
-import { openStore, type Store } from '../db/store';
+import type { Store } from '../db/store';
+import { openConfiguredStore } from '../db/open';
 import { normaliseEmail } from '../db/repositories/members';
 import { memberOfToken, tokenFits } from '../auth/sessions';
 import type { ServerSettings } from '../settings';
@@ -63,7 +64,7 @@ function serialQueue() {
 }
 
 export function buildChatServer(settings: ServerSettings, options: ChatServerOptions = {}): ChatServer {
-  const store = options.store ?? openStore(settings.dataDir);
+  const store = options.store ?? openConfiguredStore(settings);
   const timers = options.timers ?? realTimers;
   const log = options.log ?? ((line: string) => console.error(line));
   const presence = new Presence();
@@ -202,7 +203,7 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
     close: () => new Promise((resolve) => {
       io.close(() => {
         void (adapter ?? Promise.resolve(async () => {})).then((quit) => quit(), () => undefined).then(() => {
-          if (!options.store) store.close();
+          if (!options.store) void store.close();
           resolve();
         });
       });

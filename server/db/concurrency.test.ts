@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './connection';
 import { startFeedServer, type FeedServer } from '../test-support/activity-fixture';
+import { testStoreKind } from '../test-support/test-database';
 
 const WRITER = path.join(path.dirname(fileURLToPath(import.meta.url)), '../test-support/second-writer.ts');
 let s: FeedServer;
@@ -23,7 +23,8 @@ function secondWriter(dir: string, forMs: number, activityId: number) {
 }
 
 describe('two writers on one database', () => {
-  it('keep every request of the REST server answered while another process writes', async () => {
+  // The second process is an SQLite writer; PostgreSQL serves several writers by design.
+  it.skipIf(testStoreKind() !== 'sqlite')('keep every request of the REST server answered while another process writes', async () => {
     s = await startFeedServer();
     const posts = [s.post(s.lukas), s.post(s.maria), s.post(s.ana)];
     const writer = secondWriter(s.dir, 2500, posts[0]);
@@ -45,11 +46,11 @@ describe('two writers on one database', () => {
   }, 20_000);
 
   it('answer 503 with Retry-After while the database stays locked, and keep serving reads', async () => {
-    s = await startFeedServer({ dbWaitMs: 150 });
+    s = await startFeedServer({ dbWaitMs: 500 });
     const id = s.post(s.lukas);
-    const other = openDatabase(s.dir);
+    expect((await s.as(s.maria).get('/api/tolka/activity/list_local_v2')).status).toBe(200);
+    const release = s.db.holdWrites();
     try {
-      other.prepare('BEGIN IMMEDIATE').run();
       let settled = false;
       const write = s.app.inject({
         method: 'POST', url: '/api/tolka/activity/like', payload: { activity_id: id },
@@ -63,8 +64,7 @@ describe('two writers on one database', () => {
       expect(refused.headers['retry-after']).toBe('1');
       expect(refused.json()).toEqual({ error: 'the server is busy. please try again in a moment.' });
     } finally {
-      other.prepare('ROLLBACK').run();
-      other.close();
+      release();
     }
     expect((await s.as(s.maria).post('/api/tolka/activity/like', { activity_id: id })).status).toBe(200);
   });

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from './connection';
-import { storeOver, type Store } from './store';
+import type { Store } from './store';
 import { tempDataDir } from '../test-support';
+import { openTestStore, type TestStore } from '../test-support/test-store';
 
-// What any implementation of Store must keep; run here against the SQLite one.
+// What any implementation of Store must keep; run against each of them.
 let dir: string;
-let db: Database;
+let opened: TestStore;
 let store: Store;
 let ids: { maria: number; lukas: number; post: number };
 
@@ -23,16 +23,16 @@ async function member(email: string, ref_code: string) {
 
 beforeEach(async () => {
   dir = tempDataDir();
-  db = openDatabase(dir);
-  store = storeOver(db);
+  opened = await openTestStore(dir, { dbWaitMs: 2000 });
+  store = opened.store;
   const maria = await member('maria@tolka.test', 'MARIAXXX');
   const lukas = await member('lukas@tolka.test', 'LUKASXXX');
-  const post = Number(db.prepare('INSERT INTO activities (user_id, activity, created_at) VALUES (?, ?, ?)').run(lukas, 'hello', T).lastInsertRowid);
+  const post = await store.activities.createPost({ userId: lukas, activity: 'hello', media: '', mediaType: '', now: T });
   ids = { maria, lukas, post };
 });
 
 afterEach(async () => {
-  await store.close();
+  await opened.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -73,7 +73,7 @@ describe('store contract', () => {
   });
 
   it('moves the change mark on every kind of write, by this store or another connection, and not on reads', async () => {
-    const other = openDatabase(dir);
+    const other = opened.otherConnection();
     const writes: Array<[string, () => Promise<unknown> | unknown]> = [
       ['a like', () => store.activities.like(ids.post, ids.maria, T)],
       ['a comment', () => store.activities.comment(ids.post, ids.maria, 'hi', T)],
@@ -85,17 +85,15 @@ describe('store contract', () => {
       ['another connection\'s write', () => other.prepare('UPDATE members SET first_name = ? WHERE id = ?').run('M', ids.maria)],
       ['a delete', () => store.activities.remove(ids.post, ids.lukas)],
     ];
-    try {
-      for (const [what, write] of writes) {
-        const before = await store.changeMark();
-        await card(ids.maria);
-        await store.members.findById(ids.maria);
-        expect(await store.changeMark(), `a read after ${what}`).toBe(before);
-        await write();
-        expect(await store.changeMark(), what).not.toBe(before);
-      }
-    } finally {
-      other.close();
+    for (const [what, write] of writes) {
+      const before = await store.changeMark();
+      await card(ids.maria);
+      await store.members.findById(ids.maria);
+      expect(await store.changeMark(), `a read after ${what}`).toBe(before);
+      await write();
+      // Another node's write is told by a notice that takes its moment to arrive.
+      await expect.poll(() => store.changeMark(), { message: what, timeout: 2000, interval: 5 }).not.toBe(before);
     }
+    other.close();
   });
 });

@@ -6,7 +6,8 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
-import { openStore, type Store } from '../db/store';
+import type { Store } from '../db/store';
+import { openConfiguredStore } from '../db/open';
 import { originAllowed } from '../cors';
 import { mediaFolder, type MediaKind, type ServerSettings } from '../settings';
 import { installErrorHandling } from './errors';
@@ -68,12 +69,14 @@ export function buildRestServer(settings: ServerSettings, options: RestServerOpt
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: false,
   });
-  const store = options.store ?? openStore(settings.dataDir, { lockWaitMs: settings.dbWaitMs });
+  const store = options.store ?? openConfiguredStore(settings);
   app.decorate('store', store);
   app.decorate('settings', settings);
   app.decorate('mailer', options.mailer ?? createMailer(settings, app.log));
   app.decorate('background', new Background((error) => app.log.error({ err: error }, 'background task failed')));
   if (!options.store) app.addHook('onClose', async () => store.close());
+  // A database that cannot be reached (or migrated) stops the start, not the first request.
+  app.addHook('onReady', async () => { await store.changeMark(); });
 
   installErrorHandling(app);
   app.register(cors, {

@@ -2,7 +2,6 @@
 // database, and requests made as one member or another.
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDatabase, type Database } from '../db/connection';
 import type { Member } from '../db/repositories/members';
 import { mediaFolder, type ServerSettings } from '../settings';
 import { addMember, startTestServer, type TestServer } from './index';
@@ -16,7 +15,6 @@ export interface FeedServer extends TestServer {
   maria: Member;   // Philippines
   lukas: Member;   // Germany
   ana: Member;     // Philippines
-  db: Database;
   post(author: Member, fields?: PostFields): number;
   mediaFile(name: string, content?: string): string;
   as(member: Member): {
@@ -29,8 +27,7 @@ export async function startFeedServer(settings: Partial<ServerSettings> = {}): P
   const server = await startTestServer({ settings });
   const [maria, lukas] = server.members;
   const ana = await addMember(server.store, server.clock, { email: 'ana@tolka.test', first_name: 'Ana', last_name: 'Cruz', country: 'Philippines' });
-  const db = openDatabase(server.dir);
-  const insert = db.prepare(`INSERT INTO activities (user_id, activity, youtube_id, media, media_type, created_at)
+  const insert = server.db.prepare(`INSERT INTO activities (user_id, activity, youtube_id, media, media_type, created_at)
     VALUES (?, ?, ?, ?, ?, ?)`);
   const tokens = new Map<number, string>();
   const tokenOf = async (m: Member) => tokens.get(m.id) ?? tokens.set(m.id, await server.tokenFor(m)).get(m.id)!;
@@ -38,7 +35,7 @@ export async function startFeedServer(settings: Partial<ServerSettings> = {}): P
   const local = (url: string) => (url.startsWith('http') ? url.slice(new URL(url).origin.length) : url);
 
   return {
-    ...server, maria, lukas, ana, db,
+    ...server, maria, lukas, ana,
     post(author, fields = {}) {
       server.clock.advance(60_000);
       return Number(insert.run(author.id, fields.activity ?? `post by ${author.first_name}`, fields.youtube_id ?? '',
@@ -65,10 +62,6 @@ export async function startFeedServer(settings: Partial<ServerSettings> = {}): P
           return { status: reply.statusCode, body: reply.json() as T };
         },
       };
-    },
-    async close() {
-      db.close();
-      await server.close();
     },
   };
 }

@@ -4,7 +4,10 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse as LightReply } from 'fastify';
 import type { Member } from '../db/repositories/members';
-import { openStore, type Store } from '../db/store';
+import type { Store } from '../db/store';
+import { openTestStore } from './test-store';
+import { openConfiguredStore } from '../db/open';
+import type { TestDb } from './test-database';
 import { buildRestServer } from '../rest/app';
 import { outboxFolder } from '../rest/mail/mailer';
 import { hashPassword } from '../auth/passwords';
@@ -33,6 +36,7 @@ const DEFAULT_MEMBERS = [
 export interface TestServer {
   app: FastifyInstance;
   store: Store;
+  db: TestDb;                    // the same database beside the store, for what tests set up or look at
   settings: ServerSettings;
   clock: TestClock;
   dir: string;
@@ -74,12 +78,14 @@ export async function startTestServer(options: { settings?: Partial<ServerSettin
   const dir = tempDataDir();
   const clock = new TestClock();
   const settings = testSettings(dir, clock, options.settings);
-  const store = openStore(dir, { lockWaitMs: settings.dbWaitMs });
+  const opened = await openTestStore(dir, settings);
+  const { store, db } = opened;
+  settings.databaseUrl = opened.databaseUrl;
   const members = [];
   for (const fields of DEFAULT_MEMBERS) members.push(await addMember(store, clock, fields));
   const app = buildRestServer(settings, { store, logger: false });
   return {
-    app, store, settings, clock, dir, members,
+    app, store, db, settings, clock, dir, members,
     tokenFor: (member) => signToken(member, settings),
     postForm: (url, fields, remoteAddress = '10.0.0.1') => app.inject({
       method: 'POST', url, remoteAddress,
@@ -93,7 +99,7 @@ export async function startTestServer(options: { settings?: Partial<ServerSettin
     },
     async close() {
       await app.close();
-      await store.close();
+      await opened.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -113,4 +119,26 @@ export function multipartBody(parts: FormPart[]): { payload: Buffer; headers: Re
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export interface OtherNode {
+  app: FastifyInstance;
+  store: Store;
+  close(): Promise<void>;
+}
+
+// Another REST node of the same community: its own process state (caches, limits, pool) over
+// the same database, as a second machine behind the load balancer has.
+export async function startOtherNode(server: TestServer, overrides: Partial<ServerSettings> = {}): Promise<OtherNode> {
+  const settings = { ...server.settings, ...overrides };
+  const store = openConfiguredStore(settings);
+  const app = buildRestServer(settings, { store, logger: false });
+  await app.ready();
+  return {
+    app, store,
+    async close() {
+      await app.close();
+      await store.close();
+    },
+  };
 }

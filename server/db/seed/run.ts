@@ -2,16 +2,25 @@
 import { serverSettings } from '../../settings';
 import { startOrExplain } from '../../start';
 import { openDatabase } from '../connection';
+import { isPostgresUrl } from '../open';
+import { seedPostgres } from '../pg/seed';
 import { DEMO_MEMBERS, DEMO_PASSWORD } from './demo-people';
 import { seedDatabase } from './index';
 
 await startOrExplain(async () => {
   const settings = serverSettings();
+  const demo = `Demo accounts (password "${DEMO_PASSWORD}"): ${DEMO_MEMBERS.map((m) => m.email).join(', ')}`;
+  if (isPostgresUrl(settings.databaseUrl)) {
+    const summary = await seedPostgres(settings.databaseUrl, settings.dataDir);
+    console.log(`Seeded PostgreSQL (media in ${settings.dataDir}): ${summary.members} members, ${summary.activities} activities.`);
+    console.log(demo);
+    return;
+  }
   const db = openDatabase(settings.dataDir);
   try {
     const summary = await seedDatabase(db, settings.dataDir);
     console.log(`Seeded ${settings.dataDir}: ${summary.members} members, ${summary.activities} activities.`);
-    console.log(`Demo accounts (password "${DEMO_PASSWORD}"): ${DEMO_MEMBERS.map((m) => m.email).join(', ')}`);
+    console.log(demo);
   } finally {
     db.close();
   }

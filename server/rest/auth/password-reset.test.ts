@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { databaseFile } from '../../db/connection';
 import { startTestServer, PASSWORD, type TestServer } from '../../test-support';
 
 let server: TestServer;
@@ -106,9 +104,7 @@ describe('password reset link', () => {
   it('keeps only a hash of the token in the database', async () => {
     await askReset('maria@tolka.test');
     const token = linkIn(server.outbox()[0]).split('/').pop()!;
-    const db = new Database(databaseFile(server.dir), { readonly: true });
-    const rows = db.prepare('SELECT * FROM password_reset_tokens').all();
-    db.close();
+    const rows = server.db.prepare('SELECT * FROM password_reset_tokens').all();
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(token);
   });

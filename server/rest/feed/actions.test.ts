@@ -146,12 +146,13 @@ describe('delete', () => {
   });
 
   it.each([
-    ['a path out of the media folder', '../../tolka.sqlite'],
+    ['a path out of the media folder', '../../secret.txt'],
     ['an absolute path', '/etc/hostname'],
   ])('ignores %s sent as `media`', async (_case, media) => {
+    fs.writeFileSync(path.join(s.dir, 'secret.txt'), 'kept');
     const id = s.post(s.maria);
     expect((await s.as(s.maria).post(`${A}/delete`, { activity_id: id, media })).status).toBe(200);
-    expect(fs.existsSync(path.join(s.dir, 'tolka.sqlite'))).toBe(true);
+    expect(fs.existsSync(path.join(s.dir, 'secret.txt'))).toBe(true);
     expect(await intl()).toEqual([]);
   });
 
@@ -179,7 +180,7 @@ describe('delete', () => {
     const id = s.post(s.maria, { media: 'kept.jpg' });
     await s.as(s.ana).post(`${A}/like`, { activity_id: id });
     // Fails the last step of the removal, after the reactions went with it.
-    s.db.exec("CREATE TRIGGER refuse AFTER DELETE ON activities BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    s.db.refuse('DELETE', 'activities');
     expect((await s.as(s.maria).post(`${A}/delete`, { activity_id: id, media: '' })).status).toBe(500);
     expect(await intl()).toEqual([id]);
     expect(await count('like_count', id)).toBe(1);

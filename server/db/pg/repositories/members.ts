@@ -1,0 +1,53 @@
+import { normaliseEmail, type CreateResult, type Member, type MembersRepository, type MemberWithSecret, type NewMember } from '../../repositories/members';
+import { violated, type PgDatabase } from '../connection';
+
+const SELECT = `SELECT m.*, COALESCE(c.name, '') AS country FROM members m LEFT JOIN countries c ON c.id = m.country_id`;
+
+const withoutSecret = (row: MemberWithSecret | undefined): Member | undefined => {
+  if (!row) return undefined;
+  const { password_hash: _secret, ...member } = row;
+  return member;
+};
+
+const CONFLICTS: Record<string, 'email' | 'ref_code' | 'social_id'> = {
+  members_email_key: 'email',
+  members_ref_code_key: 'ref_code',
+  members_facebook_id_key: 'social_id',
+  members_google_id_key: 'social_id',
+};
+
+export function pgMembersRepository(db: PgDatabase): MembersRepository {
+  return {
+    async findById(id) {
+      return withoutSecret(await db.row<MemberWithSecret>(`${SELECT} WHERE m.id = $1`, [id]));
+    },
+    async findByEmail(email) {
+      return db.row<MemberWithSecret>(`${SELECT} WHERE lower(m.email) = $1`, [normaliseEmail(email)]);
+    },
+    async findByRefCode(code) {
+      return withoutSecret(await db.row<MemberWithSecret>(`${SELECT} WHERE m.ref_code = $1`, [code.trim().toUpperCase()]));
+    },
+    async create(m: NewMember): Promise<CreateResult> {
+      try {
+        const id = await db.transaction(async (client) => {
+          const { rows } = await client.query(`INSERT INTO members
+            (email, password_hash, first_name, last_name, country_id, birthdate, contact_number, avatar, ref_code,
+             facebook_id, google_id, created_at)
+            VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) RETURNING id`,
+          [normaliseEmail(m.email), m.password_hash, m.first_name, m.last_name, m.country_id, m.birthdate, m.contact_number,
+            m.avatar ?? '', m.ref_code, m.facebook_id ?? null, m.google_id ?? null, m.created_at]);
+          const memberId = rows[0].id as number;
+          if (m.referrer_id !== undefined) {
+            await client.query('INSERT INTO referrals (referrer_id, referred_id, created_at) VALUES ($1, $2, $3)', [m.referrer_id, memberId, m.created_at]);
+          }
+          return memberId;
+        });
+        return { ok: true, id };
+      } catch (error) {
+        const conflict = CONFLICTS[violated(error) ?? ''];
+        if (conflict) return { ok: false, conflict };
+        throw error;
+      }
+    },
+  };
+}
