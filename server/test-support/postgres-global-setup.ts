@@ -3,6 +3,8 @@
 import type { TestProject } from 'vitest/node';
 import { openPgDatabase } from '../db/pg/connection';
 import { migratePg } from '../db/pg/migrate';
+import { missingOnPostgres } from '../db/pg/store';
+import { storeShape } from '../db/open';
 import { startPostgres, type RunningPostgres } from '../dev-services/postgres';
 
 export const TEMPLATE = 'tolka_template';
@@ -24,5 +26,7 @@ export default async function setup(project: TestProject) {
     await db.pool.end();
   }
   project.provide('tolkaPostgresPort', server.port);
+  const gaps = missingOnPostgres(storeShape());
+  if (gaps.length) console.warn(`The PostgreSQL store has no counterpart yet for: ${gaps.join(', ')}; tests that reach one are SKIPPED on PostgreSQL.`);
   return () => server?.stop();
 }

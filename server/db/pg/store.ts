@@ -7,20 +7,26 @@ import { pgChatMessagesRepository } from './repositories/chat-messages';
 import { pgCountriesRepository } from './repositories/countries';
 import { pgGroupsRepository } from './repositories/groups';
 import { pgMembersRepository } from './repositories/members';
+import { pgPushBadgesRepository } from './repositories/push-badges';
 import { pgPushTokensRepository } from './repositories/push-tokens';
 import { pgReferralsRepository } from './repositories/referrals';
 import { pgResetTokensRepository } from './repositories/reset-tokens';
+import { pgRewardsRepository } from './repositories/rewards';
+import { pgSocialIdentitiesRepository } from './repositories/social-identities';
 
 type Repositories = Omit<Store, 'changeMark' | 'close'>;
 
-// Every repository of the SQLite store has its counterpart here. One that has none yet is
-// answered by a stand-in that fails every call naming it, so the gap shows at once and only
-// where PostgreSQL is used.
-const BUILDERS: { [K in keyof Repositories]?: (db: PgDatabase) => Repositories[K] } = {
+// Every repository of the SQLite store has its counterpart here. One (or a method of one) that
+// has none yet is answered by a stand-in that fails every call naming it, so the gap shows at
+// once and only where PostgreSQL is used.
+const BUILDERS: { [K in keyof Repositories]?: (db: PgDatabase) => Partial<Repositories[K]> } = {
   members: pgMembersRepository,
   countries: pgCountriesRepository,
   referrals: pgReferralsRepository,
+  rewards: pgRewardsRepository,
   pushTokens: pgPushTokensRepository,
+  pushBadges: pgPushBadgesRepository,
+  socialIdentities: pgSocialIdentitiesRepository,
   resetTokens: pgResetTokensRepository,
   activities: pgActivitiesRepository,
   groups: pgGroupsRepository,
@@ -29,28 +35,39 @@ const BUILDERS: { [K in keyof Repositories]?: (db: PgDatabase) => Repositories[K
 
 export class MissingRepository extends Error {
   constructor(readonly repository: string) {
-    super(`the PostgreSQL store has no "${repository}" repository yet`);
+    super(`the PostgreSQL store has no "${repository}" yet`);
   }
 }
 
+// Repository name → its method names.
+export type StoreShape = Record<string, string[]>;
+
 export interface PgStoreOptions extends PgOptions {
-  // The repositories the servers expect (those of the SQLite store); each one missing here
-  // becomes a stand-in that fails with MissingRepository.
-  expected?: string[];
+  // What the servers expect (the SQLite store's repositories and methods); each piece missing
+  // here becomes a stand-in that fails with MissingRepository.
+  expected?: StoreShape;
   onMissing?: (repository: string) => void;
 }
 
-function missing(name: string, onMissing?: (repository: string) => void): object {
-  return new Proxy({}, {
-    get(_target, property) {
-      if (property === 'then' || typeof property === 'symbol') return undefined;
-      return async () => {
-        onMissing?.(name);
-        throw new MissingRepository(name);
-      };
-    },
-  });
+// What of `expected` this store has no counterpart for, as "repository" or "repository.method".
+export function missingOnPostgres(expected: StoreShape): string[] {
+  const gaps: string[] = [];
+  for (const [name, methods] of Object.entries(expected)) {
+    const build = BUILDERS[name as keyof Repositories];
+    if (!build) {
+      gaps.push(name);
+      continue;
+    }
+    const have = build({} as PgDatabase) as Record<string, unknown>;
+    for (const method of methods) if (typeof have[method] !== 'function') gaps.push(`${name}.${method}`);
+  }
+  return gaps;
 }
+
+const standIn = (piece: string, onMissing?: (repository: string) => void) => async () => {
+  onMissing?.(piece);
+  throw new MissingRepository(piece);
+};
 
 // What was read stays good while no node has written: each node listens for the notices
 // the tables send on commit. While the listening connection is down nothing is kept.
@@ -117,10 +134,13 @@ export function openPgStore(url: string, options: PgStoreOptions = {}): Store {
     return wrapped as T;
   };
 
-  const repositories: Record<string, unknown> = {};
-  for (const [name, build] of Object.entries(BUILDERS)) repositories[name] = afterStart(build!(db) as object);
-  for (const name of options.expected ?? []) {
-    if (!(name in repositories)) repositories[name] = missing(name, options.onMissing);
+  const repositories: Record<string, Record<string, unknown>> = {};
+  for (const [name, build] of Object.entries(BUILDERS)) repositories[name] = afterStart(build!(db) as Record<string, unknown>);
+  for (const [name, methods] of Object.entries(options.expected ?? {})) {
+    repositories[name] ??= {};
+    for (const method of methods) {
+      if (typeof repositories[name][method] !== 'function') repositories[name][method] = standIn(`${name}.${method}`, options.onMissing);
+    }
   }
   const store: Store = {
     ...(repositories as unknown as Repositories),

@@ -1,4 +1,6 @@
-import { normaliseEmail, type CreateResult, type Member, type MembersRepository, type MemberWithSecret, type NewMember } from '../../repositories/members';
+import {
+  normaliseEmail, REFERRAL_POINTS, type CreateResult, type Member, type MembersRepository, type MemberWithSecret, type NewMember,
+} from '../../repositories/members';
 import { violated, type PgDatabase } from '../connection';
 
 const SELECT = `SELECT m.*, COALESCE(c.name, '') AS country FROM members m LEFT JOIN countries c ON c.id = m.country_id`;
@@ -37,8 +39,12 @@ export function pgMembersRepository(db: PgDatabase): MembersRepository {
           [normaliseEmail(m.email), m.password_hash, m.first_name, m.last_name, m.country_id, m.birthdate, m.contact_number,
             m.avatar ?? '', m.ref_code, m.facebook_id ?? null, m.google_id ?? null, m.created_at]);
           const memberId = rows[0].id as number;
+          // The referral and its reward stand or fall with the member.
           if (m.referrer_id !== undefined) {
-            await client.query('INSERT INTO referrals (referrer_id, referred_id, created_at) VALUES ($1, $2, $3)', [m.referrer_id, memberId, m.created_at]);
+            const referral = await client.query('INSERT INTO referrals (referrer_id, referred_id, created_at) VALUES ($1, $2, $3) RETURNING id',
+              [m.referrer_id, memberId, m.created_at]);
+            await client.query(`INSERT INTO rewards (user_id, reason, points, referral_id, created_at) VALUES ($1, 'referral', $2, $3, $4)`,
+              [m.referrer_id, REFERRAL_POINTS, referral.rows[0].id, m.created_at]);
           }
           return memberId;
         });
@@ -48,6 +54,21 @@ export function pgMembersRepository(db: PgDatabase): MembersRepository {
         if (conflict) return { ok: false, conflict };
         throw error;
       }
+    },
+    updateProfile: (id, changes) => db.transaction(async (client) => {
+      const before = (await client.query('SELECT avatar FROM members WHERE id = $1 FOR UPDATE', [id])).rows[0] as { avatar: string } | undefined;
+      if (!before) return undefined;
+      await client.query(`UPDATE members SET first_name = $1, last_name = $2, country_id = $3,
+        password_hash = COALESCE($4, password_hash), sessions_from = COALESCE($5, sessions_from), avatar = COALESCE($6, avatar)
+        WHERE id = $7`, [changes.first_name, changes.last_name, changes.country_id, changes.password_hash ?? null,
+        changes.sessions_from ?? null, changes.avatar ?? null, id]);
+      return { previousAvatar: before.avatar };
+    }),
+    async avatarInUse(avatar, exceptMemberId) {
+      const row = await db.row<{ used: boolean }>(`SELECT EXISTS (SELECT 1 FROM members WHERE avatar = $1 AND id <> $2)
+        OR EXISTS (SELECT 1 FROM chat_groups WHERE avatar = $1)
+        OR EXISTS (SELECT 1 FROM chat_messages WHERE avatar = $1 AND deleted_at IS NULL) AS used`, [avatar, exceptMemberId]);
+      return row!.used;
     },
   };
 }

@@ -15,5 +15,8 @@ export function pgPushTokensRepository(db: PgDatabase): PushTokensRepository {
       return (await db.rows<{ token: string }>('SELECT token FROM push_tokens WHERE user_id = $1 ORDER BY updated_at DESC', [memberId]))
         .map((r) => r.token);
     },
+    async forget(token) {
+      await db.write('DELETE FROM push_tokens WHERE token = $1', [token]);
+    },
   };
 }
