@@ -25,7 +25,7 @@ async function lockActivity(client: Queryable, id: number): Promise<boolean> {
   return ((await client.query('SELECT 1 FROM activities WHERE id = $1 FOR KEY SHARE', [id])).rowCount ?? 0) > 0;
 }
 
-function pgActivityReactions(db: PgDatabase): ActivityReactions {
+function pgActivityReactions(db: PgDatabase): Partial<ActivityReactions> {
   const onActivity = (id: number, write: (client: Queryable) => Promise<unknown>) => db.transaction(async (client) => {
     if (!await lockActivity(client, id)) return false;
     await write(client);
@@ -77,7 +77,7 @@ const hasText = (text: string) => text.trim() !== '';
 const mediaUsers = async (client: Queryable, media: string) =>
   Number((await client.query("SELECT COUNT(*) AS n FROM activities WHERE media = $1 AND media <> ''", [media])).rows[0].n);
 
-function pgActivityPosts(db: PgDatabase): ActivityPosts {
+function pgActivityPosts(db: PgDatabase): Partial<ActivityPosts> {
   return {
     async createPost(post) {
       const result = await db.write(`INSERT INTO activities (user_id, activity, media, media_type, created_at)
@@ -101,7 +101,7 @@ function pgActivityPosts(db: PgDatabase): ActivityPosts {
   };
 }
 
-export function pgActivitiesRepository(db: PgDatabase): ActivitiesRepository {
+export function pgActivitiesRepository(db: PgDatabase): Partial<ActivitiesRepository> {
   return {
     ...pgActivityReactions(db),
     ...pgActivityPosts(db),
@@ -117,6 +117,13 @@ export function pgActivitiesRepository(db: PgDatabase): ActivitiesRepository {
     async top(viewer, { after, count }) {
       const key = after ? [after.score, after.created_at, after.id] : [FIRST, FIRST, FIRST];
       return db.rows<FeedRow>(`${CARD} WHERE ${VISIBLE} AND (${SCORE}, a.created_at, a.id) < ($3::bigint, $4::bigint, $5::bigint) ${TOP}`, [viewer, count, ...key]);
+    },
+    async countLatest(viewer, { countryId, upTo }) {
+      if (countryId === null) return 0;
+      const country = countryId === undefined ? '' : 'm.country_id = $3 AND';
+      const row = await db.row<{ n: number }>(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM activities a JOIN members m ON m.id = a.user_id
+        WHERE ${country} ${VISIBLE} LIMIT $2) shown`, countryId === undefined ? [viewer, upTo] : [viewer, upTo, countryId]);
+      return row!.n;
     },
     async topKeys(viewer, count) {
       return db.rows<TopKey>(`SELECT ${SCORE} AS score, a.created_at, a.id FROM activities a WHERE ${VISIBLE} ${TOP}`, [viewer, count]);

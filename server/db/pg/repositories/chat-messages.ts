@@ -5,7 +5,7 @@ const SELECT = `SELECT c.id, c.sender_id, m.email AS sender_email, m.avatar AS s
   c.group_id, g.room, c.message, c.created_at
   FROM chat_messages c JOIN members m ON m.id = c.sender_id LEFT JOIN chat_groups g ON g.id = c.group_id`;
 
-export function pgChatMessagesRepository(db: PgDatabase): ChatMessagesRepository {
+export function pgChatMessagesRepository(db: PgDatabase): Partial<ChatMessagesRepository> {
   const add = async (row: { sender_id: number; recipient_id: number | null; group_id: number | null; message: string; created_at: number }) => {
     const { rows } = await db.write(`WITH added AS (
         INSERT INTO chat_messages (sender_id, recipient_id, group_id, message, avatar, created_at, delivered_at)

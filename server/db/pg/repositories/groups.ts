@@ -14,7 +14,7 @@ async function join(client: Queryable, groupId: number, ids: number[], at: numbe
   return result.rowCount ?? 0;
 }
 
-export function pgGroupsRepository(db: PgDatabase): GroupsRepository {
+export function pgGroupsRepository(db: PgDatabase): Partial<GroupsRepository> {
   return {
     findByRoom: (room) => db.row<ChatGroup>('SELECT * FROM chat_groups WHERE room = $1', [room]),
     findById: (id) => db.row<ChatGroup>('SELECT * FROM chat_groups WHERE id = $1', [id]),

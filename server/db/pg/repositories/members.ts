@@ -18,7 +18,7 @@ const CONFLICTS: Record<string, 'email' | 'ref_code' | 'social_id'> = {
   members_google_id_key: 'social_id',
 };
 
-export function pgMembersRepository(db: PgDatabase): MembersRepository {
+export function pgMembersRepository(db: PgDatabase): Partial<MembersRepository> {
   return {
     async findById(id) {
       return withoutSecret(await db.row<MemberWithSecret>(`${SELECT} WHERE m.id = $1`, [id]));

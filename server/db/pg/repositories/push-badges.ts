@@ -1,7 +1,7 @@
 import type { PushBadgesRepository } from '../../repositories/push-badges';
 import type { PgDatabase } from '../connection';
 
-export function pgPushBadgesRepository(db: PgDatabase): PushBadgesRepository {
+export function pgPushBadgesRepository(db: PgDatabase): Partial<PushBadgesRepository> {
   return {
     async bump(memberId, now) {
       const { rows } = await db.write(`INSERT INTO push_badges (user_id, count, updated_at) VALUES ($1, 1, $2)

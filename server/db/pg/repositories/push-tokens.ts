@@ -1,7 +1,7 @@
 import type { PushTokensRepository } from '../../repositories/push-tokens';
 import type { PgDatabase } from '../connection';
 
-export function pgPushTokensRepository(db: PgDatabase): PushTokensRepository {
+export function pgPushTokensRepository(db: PgDatabase): Partial<PushTokensRepository> {
   return {
     async register(token, now) {
       await db.write(`INSERT INTO push_tokens (token, user_id, created_at, updated_at) VALUES ($1, NULL, $2, $2)

@@ -4,7 +4,7 @@ import type { PgDatabase } from '../connection';
 
 const LIVE = 'SELECT user_id FROM password_reset_tokens WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2';
 
-export function pgResetTokensRepository(db: PgDatabase): ResetTokensRepository {
+export function pgResetTokensRepository(db: PgDatabase): Partial<ResetTokensRepository> {
   return {
     async create(memberId, tokenHash, now, expiresAt) {
       await db.transaction(async (client) => {

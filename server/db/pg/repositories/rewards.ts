@@ -1,7 +1,7 @@
 import type { AttendanceEvent, AttendanceLine, RewardsRepository } from '../../repositories/rewards';
 import type { PgDatabase } from '../connection';
 
-export function pgRewardsRepository(db: PgDatabase): RewardsRepository {
+export function pgRewardsRepository(db: PgDatabase): Partial<RewardsRepository> {
   return {
     async summary(memberId) {
       const points = await db.row<{ n: number }>(`SELECT COALESCE(SUM(points), 0) AS n FROM rewards

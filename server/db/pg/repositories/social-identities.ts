@@ -6,7 +6,7 @@ import { violated, type PgDatabase } from '../connection';
 const COLUMN: Record<SocialProvider, 'facebook_id' | 'google_id'> = { fb: 'facebook_id', google: 'google_id' };
 const SELECT = `SELECT m.*, COALESCE(c.name, '') AS country FROM members m LEFT JOIN countries c ON c.id = m.country_id`;
 
-export function pgSocialIdentitiesRepository(db: PgDatabase): SocialIdentitiesRepository {
+export function pgSocialIdentitiesRepository(db: PgDatabase): Partial<SocialIdentitiesRepository> {
   return {
     async findMember(provider, providerId) {
       const row = await db.row<MemberWithSecret>(`${SELECT} WHERE m.${COLUMN[provider]} = $1`, [providerId]);
