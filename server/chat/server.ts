@@ -40,6 +40,7 @@ export interface ChatServer {
 // not ask for follows as live events.
 export const HANDSHAKE_VALID_MS = 30_000;
 export const OFFLINE_REQUEST_GRACE_MS = 5_000;
+const REFUSED_SESSION_MS = 2_000;
 
 const realTimers: ChatTimers = {
   after(ms, task) {
@@ -148,9 +149,12 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
     const claims = (socket.request as AdmittedRequest).tolkaClaims;
     const found = claims ? await store.members.findById(claims.id).catch(() => undefined) : undefined;
     const member = found && claims && tokenFits(claims, found) ? found : undefined;
+    // The refusal is flushed first so the phone can tell it; a client that never fetches it
+    // (a polling session left idle) loses its session a moment later all the same.
     const refuse = (reason: string) => {
       next(new Error(reason));
       setImmediate(() => socket.conn.close());
+      realTimers.after(REFUSED_SESSION_MS, () => socket.conn.close(true));
     };
     if (!member) return refuse('unauthorized');
     if (presence.count(member.id) >= settings.chat.socketsPerMember) return refuse('too many connections');
