@@ -42,7 +42,7 @@ Tolka is running.
   Chat server  ${servers.chatUrl}
   Data folder  ${settings.dataDir}
   Mail outbox  ${settings.smtpUrl ? 'SMTP is configured' : outboxFolder(settings)}
-
+${settings.providers.devIdentity ? '  Facebook and Google sign-in go to the development identity provider: pick a person there.\n' : ''}
 Demo accounts, each with the password "${DEMO_PASSWORD}":
 ${DEMO_MEMBERS.map((m) => `  ${m.email.padEnd(width)}  ${m.first_name} ${m.last_name}, ${m.country}`).join('\n')}
 
