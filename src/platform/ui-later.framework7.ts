@@ -1,4 +1,5 @@
 import Actions from 'framework7/components/actions';
+import Checkbox from 'framework7/components/checkbox';
 import Dialog from 'framework7/components/dialog';
 import Notification from 'framework7/components/notification';
 import Picker from 'framework7/components/picker';
@@ -6,6 +7,7 @@ import Sheet from 'framework7/components/sheet';
 import Swipeout from 'framework7/components/swipeout';
 import Toast from 'framework7/components/toast';
 import 'framework7/components/actions/css';
+import 'framework7/components/checkbox/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/notification/css';
 import 'framework7/components/picker/css';
@@ -14,4 +16,4 @@ import 'framework7/components/swipeout/css';
 import 'framework7/components/toast/css';
 
 // What no first screen shows: fetched as one piece when the first of them is needed.
-export const laterModules = [Actions, Dialog, Notification, Picker, Sheet, Swipeout, Toast];
+export const laterModules = [Actions, Checkbox, Dialog, Notification, Picker, Sheet, Swipeout, Toast];

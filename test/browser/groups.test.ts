@@ -1,0 +1,99 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, startStack, tokenOf, type Phone, type Stack } from '../support/stack';
+
+// Three members over the real servers: Maria makes a group with José and Ligaya, all three read
+// a message in it, then Maria removes Ligaya, who stops receiving the group's messages.
+let stack: Stack;
+let maria: Phone;
+let jose: Phone;
+let ligaya: Phone;
+const GROUP = 'Sunday Hikers';
+
+const groupRow = (page: Page) => page.locator('.contact-row', { hasText: GROUP });
+const badge = (page: Page) => groupRow(page).locator('.contact-row__badge');
+const texts = (page: Page) => page.locator('.chat-page .chat-msg__bubble').allInnerTexts();
+const back = (page: Page) => page.locator('.page-current .navbar .back').click();
+
+async function toContacts(page: Page) {
+  await page.locator('.home-page__menu').click();
+  await page.locator('.panel-left.panel-in #contacts_link').click();
+  await page.locator('.contact-row').nth(2).waitFor({ timeout: 15_000 });
+}
+
+async function say(page: Page, text: string) {
+  await page.locator('.chat-page .chat-bar__box').fill(text);
+  const android = await page.evaluate(() => /android/i.test(navigator.userAgent));
+  await page.locator('.chat-page #noHideKeyboard').dispatchEvent(android ? 'touchstart' : 'click');
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  const token = (email: string) => tokenOf(stack, email);
+  jose = await openPhone(stack, { platform: 'iOS', token: await token('jose@tolka.test') });
+  ligaya = await openPhone(stack, { platform: 'Android', token: await token('ligaya@tolka.test') });
+  maria = await openPhone(stack, { platform: 'Android', token: await token('maria@tolka.test') });
+  for (const phone of [jose, ligaya, maria]) await toContacts(phone.page);
+}, 60_000);
+
+afterAll(async () => {
+  for (const phone of [maria, jose, ligaya]) await phone?.context.close();
+  await stack?.close();
+});
+
+describe('a group of three', () => {
+  it('is created with two ticked members, who see it appear at once', async () => {
+    await maria.page.locator('.contacts-page__compose').click();
+    const popup = maria.page.locator('.popup-invite');
+    await popup.locator('.item-checkbox', { hasText: 'José Reyes' }).waitFor();
+    await popup.locator('#group_name').fill(GROUP);
+    await popup.locator('.item-checkbox', { hasText: 'José Reyes' }).click();
+    await popup.locator('.item-checkbox', { hasText: 'Ligaya Dela Cruz' }).click();
+    await popup.locator('#post_group').click();
+    await expect.poll(() => maria.page.locator('.popup-invite.modal-in').count(), { timeout: 10_000 }).toBe(0);
+
+    for (const phone of [jose, ligaya]) {
+      await expect.poll(() => phone.page.locator('.contact-row').first().innerText(), { timeout: 10_000 }).toContain(GROUP);
+    }
+  });
+
+  it('carries a message from the creator to both others', async () => {
+    // The creator's list gains the group when the contacts screen is next made.
+    await back(maria.page);
+    await toContacts(maria.page);
+    await expect.poll(() => groupRow(maria.page).count(), { timeout: 10_000 }).toBe(1);
+    await groupRow(maria.page).click();
+    await say(maria.page, 'First walk on Sunday?');
+    await expect.poll(() => texts(maria.page), { timeout: 10_000 }).toEqual(['First walk on Sunday?']);
+
+    for (const phone of [jose, ligaya]) {
+      await expect.poll(() => badge(phone.page).innerText().catch(() => ''), { timeout: 10_000 }).toBe('1');
+      await groupRow(phone.page).click();
+      await expect.poll(() => texts(phone.page), { timeout: 10_000 }).toEqual(['First walk on Sunday?']);
+      await back(phone.page);
+    }
+  });
+
+  it('shows its members on Info, where the creator removes one', async () => {
+    await maria.page.locator('.chat-page #to_invite_detail').click();
+    const members = maria.page.locator('.info-page .info-page__members .item-title');
+    await expect.poll(() => members.allInnerTexts(), { timeout: 10_000 }).toEqual(expect.arrayContaining(['José Reyes', 'Ligaya Dela Cruz']));
+    expect(await maria.page.locator('.info-page__email').count()).toBe(0);
+
+    // The swipe itself is the UI framework's; the row's Delete control is what this screen wires.
+    await maria.page.locator('.info-page__members li:has-text("Ligaya Dela Cruz") .swipeout-actions-right a').dispatchEvent('click');
+    await maria.page.locator('.dialog', { hasText: 'Are you sure you want to delete this item?' }).locator('.dialog-button', { hasText: 'OK' }).click();
+    await expect.poll(() => members.allInnerTexts(), { timeout: 10_000 }).not.toContain('Ligaya Dela Cruz');
+    await back(maria.page);
+  });
+
+  it('no longer reaches the removed member', async () => {
+    await say(maria.page, 'See you there, José');
+    await expect.poll(() => badge(jose.page).innerText().catch(() => ''), { timeout: 10_000 }).toBe('1');
+    await ligaya.page.waitForTimeout(1500);
+    expect(await badge(ligaya.page).count()).toBe(0);
+    await groupRow(ligaya.page).click();
+    await ligaya.page.waitForTimeout(2000);
+    expect(await texts(ligaya.page)).not.toContain('See you there, José');
+  });
+});
