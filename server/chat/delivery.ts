@@ -150,7 +150,7 @@ export class Delivery {
     if (history.length) await this.store.chatMessages.markGroupDelivered(groupId, [member.id], history[history.length - 1].id);
   }
 
-  announce(member: Member, status: string): void {
+  announce(member: Pick<Member, 'id' | 'email'>, status: string): void {
     this.io.except(memberRoom(member.id)).emit(ServerEvent.chat_status, { username: member.email, message: status });
   }
 

@@ -52,6 +52,10 @@ export class Presence {
     return [...this.connections.keys()];
   }
 
+  members(): Array<{ id: number; email: string }> {
+    return [...this.emails].map(([id, email]) => ({ id, email }));
+  }
+
   onlineEmails(): string[] {
     return [...this.emails.values()];
   }

@@ -1,29 +1,24 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { redisServerBin, startRedis, type RunningRedis } from '../dev-services/redis';
 import { buildChatServer } from './server';
 import io from 'socket.io-client';
 import { firstOf, startChatTest } from './test-phones';
 
 // Runs where Debian's redis-server is installed (apt-get install redis-server).
-const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
-const port = 16379 + (Number(process.env.TOLKA_TEST_PORT_OFFSET ?? 0) || 0);
-let redis: ChildProcess | undefined;
+const haveRedis = redisServerBin() !== undefined;
+let redis: RunningRedis | undefined;
 
 beforeAll(async () => {
-  if (!haveRedis) return;
-  redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'inherit'] });
-  await new Promise<void>((resolve) => redis!.stdout!.on('data', (chunk: Buffer) => {
-    if (chunk.toString().includes('Ready to accept connections')) resolve();
-  }));
+  if (haveRedis) redis = await startRedis();
 });
 
-afterAll(() => {
-  redis?.kill();
+afterAll(async () => {
+  await redis?.stop();
 });
 
 describe.skipIf(!haveRedis)('chat nodes sharing Redis', () => {
   it('serve one community: messages, presence, typing and invitations cross nodes', async () => {
-    const shared = { messageMaxLength: 4000, socketsPerMember: 5, socketsPerAddress: 100, redisUrl: `redis://127.0.0.1:${port}` };
+    const shared = { messageMaxLength: 4000, socketsPerMember: 5, socketsPerAddress: 100, redisUrl: redis!.url };
     const t = await startChatTest({ chat: shared });
     const other = buildChatServer(t.rest.settings, { store: t.rest.store });
     const { port: otherPort } = await other.listen(0, '127.0.0.1');

@@ -13,6 +13,7 @@ import { Delivery, OFFLINE, ONLINE } from './delivery';
 import { attachChatHandlers, type ChatContext, type MemberSocket } from './handlers';
 import { Presence } from './presence';
 import { useRedisAdapter } from './redis';
+import { SharedPresence } from './shared-presence';
 import { createPushSender, type PushSender } from '../push/sender';
 
 export interface ChatTimers {
@@ -136,11 +137,14 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
     serial: (work) => serial(work, failed('chat event')),
   };
   const adapter = settings.chat.redisUrl ? useRedisAdapter(io, settings.chat.redisUrl, log) : undefined;
-  const ready = !adapter ? Promise.resolve() : adapter.then(() => {
+  let shared: SharedPresence | undefined;
+  let closing = false;
+  const ready = !adapter ? Promise.resolve() : adapter.then(async (link) => {
+    shared = new SharedPresence(link.client);
+    await shared.start();
     delivery.cluster = sharedCluster(io, {
       onStored: (id) => void context.serial(() => delivery.storedElsewhere(id)),
-      online: () => presence.onlineEmails(),
-    });
+    }, shared);
   });
 
   // The token was verified before the session existed; here the member behind it is read.
@@ -157,7 +161,8 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
       realTimers.after(REFUSED_SESSION_MS, () => socket.conn.close(true));
     };
     if (!member) return refuse('unauthorized');
-    if (presence.count(member.id) >= settings.chat.socketsPerMember) return refuse('too many connections');
+    const live = await delivery.cluster.connections(member.id, presence.count(member.id)).catch(() => presence.count(member.id));
+    if (live >= settings.chat.socketsPerMember) return refuse('too many connections');
     socket.data.member = member;
     next();
   });
@@ -169,14 +174,15 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
     handshakes.delete(member.id);
     // Without a handshake just before, this is a phone reconnecting with its handlers on.
     const waitForRequests = shookHands !== undefined && settings.now() - shookHands < HANDSHAKE_VALID_MS;
-    const firstConnection = !presence.isOnline(member.id);
-    presence.add(member, socket, !waitForRequests);
+    // Ready only from the moment its held messages go out, in the same turn of the queue: a
+    // message handled before that is held and pushed with them, one after is handed on live.
+    presence.add(member, socket, false);
     void socket.join(memberRoom(member.id));
     attachChatHandlers(socket, context);
 
     void context.serial(async () => {
-      if (firstConnection) delivery.announce(member, ONLINE);
-      if (!waitForRequests) {
+      if (await delivery.cluster.connected(member, presence.count(member.id)) === 1) delivery.announce(member, ONLINE);
+      if (!waitForRequests && presence.markReady(member.id, socket.id)) {
         await delivery.pushHeld(socket, member);
         await delivery.presenceSnapshot(socket);
       }
@@ -190,7 +196,10 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
     socket.on('disconnect', () => {
       cancel();
       presence.remove(member.id, socket.id);
-      if (!presence.isOnline(member.id)) void context.serial(async () => delivery.announce(member, OFFLINE));
+      if (closing) return;
+      void context.serial(async () => {
+        if (await delivery.cluster.disconnected(member.id, presence.count(member.id)) === 0) delivery.announce(member, OFFLINE);
+      });
     });
   });
 
@@ -204,13 +213,20 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
       http.once('error', reject);
       http.listen(port, host, () => resolve(http.address() as AddressInfo));
     })),
-    close: () => new Promise((resolve) => {
-      io.close(() => {
-        void (adapter ?? Promise.resolve(async () => {})).then((quit) => quit(), () => undefined).then(() => {
-          if (!options.store) void store.close();
-          resolve();
-        });
-      });
-    }),
+    // A node that stops says who left with it (those not connected to another node) while
+    // it can still reach the others, and finishes what it was doing before it lets go of Redis.
+    async close() {
+      closing = true;
+      if (shared) {
+        await shared.close();
+        for (const member of presence.members()) {
+          if (await delivery.cluster.connections(member.id, 0).catch(() => 1) === 0) delivery.announce(member, OFFLINE);
+        }
+      }
+      await new Promise<void>((resolve) => { io.close(() => resolve()); });
+      await serial(async () => undefined, () => undefined);
+      await (adapter ?? Promise.resolve(undefined)).then((link) => link?.quit(), () => undefined);
+      if (!options.store) await store.close();
+    },
   };
 }

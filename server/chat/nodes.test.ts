@@ -1,0 +1,89 @@
+import io from 'socket.io-client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { redisServerBin, startRedis, type RunningRedis } from '../dev-services/redis';
+import { buildChatServer, type ChatServer } from './server';
+import { firstOf, startChatTest, type ChatTest } from './test-phones';
+
+// Two chat nodes on one Redis and one database, as behind a load balancer.
+let redis: RunningRedis;
+let t: ChatTest & { close(): Promise<void> };
+let other: ChatServer | undefined;
+let otherBase: string;
+const sockets: SocketIOClient.Socket[] = [];
+
+beforeEach(async (context) => {
+  if (!redisServerBin()) return context.skip();
+  redis = await startRedis();
+  t = await startChatTest({ chat: { messageMaxLength: 4000, socketsPerMember: 2, socketsPerAddress: 100, redisUrl: redis.url } });
+  other = buildChatServer(t.rest.settings, { store: t.rest.store, timers: t.timers });
+  otherBase = `http://127.0.0.1:${(await other.listen(0, '127.0.0.1')).port}`;
+});
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.close();
+  await other?.close();
+  await t?.close();
+  await redis?.stop();
+});
+
+// A phone on the second node that records what it receives.
+async function phoneOnOther(token: string) {
+  const socket = io(otherBase, { query: { token }, forceNew: true, reconnection: false });
+  sockets.push(socket);
+  const received: Array<[string, unknown]> = [];
+  for (const event of ['private_message', 'group_message', 'chat_status', 'typing']) {
+    socket.on(event, (payload: unknown) => received.push([event, payload]));
+  }
+  const [event] = await firstOf(socket, ['connect', 'error']);
+  return { socket, received, event };
+}
+
+const offlineOf = (email: string) => ({ username: email, message: 'offline' });
+
+describe.skipIf(!redisServerBin())('chat nodes on one Redis', () => {
+  it('tell a member offline only when their last connection on any node is gone', async () => {
+    const lukas = await t.phone(t.lukas);
+    const mariaHere = await t.phone(t.maria);
+    const mariaThere = await phoneOnOther(await t.token(t.maria));
+    expect(mariaThere.event).toBe('connect');
+    mariaThere.socket.close();
+    await expect.poll(() => other!.presence.count(t.maria.id)).toBe(0);
+    // Still connected to the first node: the handshake says so on either.
+    expect(await t.handshake(t.maria.email, await t.token(t.maria))).toBe(400);
+    mariaHere.close();
+    await expect.poll(() => lukas.of('chat_status')).toContainEqual(offlineOf(t.maria.email));
+    await lukas.settled();
+    expect(lukas.of('chat_status').filter((s) => JSON.stringify(s) === JSON.stringify(offlineOf(t.maria.email)))).toHaveLength(1);
+    expect(await t.handshake(t.maria.email, await t.token(t.maria))).toBe(200);
+  });
+
+  it('count a member\'s connections over all nodes against the limit', async () => {
+    await t.phone(t.maria);
+    expect((await phoneOnOther(await t.token(t.maria))).event).toBe('connect');
+    await expect(t.phone(t.maria)).rejects.toThrow('refused');
+  });
+
+  it('lose nothing when a node stops: its members reconnect to the other and get what was sent meanwhile, once', async () => {
+    const room = 'night-owls';
+    await t.group(room, t.maria, [t.lukas]);
+    const maria = await t.phone(t.maria);
+    const lukas = await phoneOnOther(await t.token(t.lukas));
+    maria.emit('private_message', { username: t.lukas.email, avatar: '', message: 'before' });
+    await expect.poll(() => lukas.received.map(([, p]) => (p as { message?: string }).message)).toContain('before');
+
+    await other!.close();
+    other = undefined;
+    await expect.poll(() => maria.of('chat_status')).toContainEqual(offlineOf(t.lukas.email));
+    maria.emit('private_message', { username: t.lukas.email, avatar: '', message: 'while away' });
+    maria.emit('group_message', { username: room, avatar: '', message: 'to the group while away' });
+    await maria.settled();
+
+    const back = await t.phone(t.lukas);
+    await expect.poll(() => back.received.length).toBeGreaterThanOrEqual(2);
+    await back.settled();
+    const messages = back.received.filter(([e]) => e === 'private_message' || e === 'group_message')
+      .map(([e, p]) => [e, (p as { message: string }).message]);
+    expect(messages).toEqual([['private_message', 'while away'], ['group_message', 'to the group while away']]);
+    expect(await t.rest.store.chatMessages.heldPrivate(t.lukas.id)).toEqual([]);
+    expect(await t.rest.store.chatMessages.heldGroup(t.lukas.id)).toEqual([]);
+  });
+});
