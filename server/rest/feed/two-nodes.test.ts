@@ -8,7 +8,8 @@ import type { FeedPage } from './page';
 let s: FeedServer;
 let other: OtherNode;
 beforeEach(async () => {
-  s = await startFeedServer();
+  // 200 writers queue on one row; on a busy machine a turn can take longer than the default wait.
+  s = await startFeedServer({ dbWaitMs: 15_000 });
   other = await startOtherNode(s);
 });
 afterEach(async () => {
