@@ -70,12 +70,12 @@ const FIRST = { at: Number.MAX_SAFE_INTEGER, id: Number.MAX_SAFE_INTEGER, score:
 
 export function activitiesRepository(db: Database): ActivitiesRepository {
   const latestAll = db.prepare(`${CARD} WHERE ${VISIBLE} AND ${BEFORE} ${NEWEST}`);
-  const latestCountry = db.prepare(`${CARD} WHERE m.country_id = @country AND ${VISIBLE} AND ${BEFORE} ${NEWEST}`);
+  const latestCountry = db.prepare(`${CARD} WHERE a.author_country_id = @country AND ${VISIBLE} AND ${BEFORE} ${NEWEST}`);
   const top = db.prepare(`${CARD} WHERE ${VISIBLE} AND ${AFTER_TOP} ${TOP}`);
   const topKeys = db.prepare(`SELECT ${SCORE} AS score, a.created_at, a.id FROM activities a WHERE ${VISIBLE} ${TOP}`);
   const COUNTED = 'SELECT COUNT(*) FROM (SELECT 1 FROM activities a JOIN members m ON m.id = a.user_id WHERE';
   const countAll = db.prepare(`${COUNTED} ${VISIBLE} LIMIT @upTo)`).pluck();
-  const countCountry = db.prepare(`${COUNTED} m.country_id = @country AND ${VISIBLE} LIMIT @upTo)`).pluck();
+  const countCountry = db.prepare(`${COUNTED} a.author_country_id = @country AND ${VISIBLE} LIMIT @upTo)`).pluck();
   const byId = db.prepare(`${CARD} WHERE a.id = @id`);
   const byIds = db.prepare(`${CARD} WHERE a.id IN (SELECT value FROM json_each(@ids)) AND ${VISIBLE}`);
   const author = db.prepare('SELECT user_id, media FROM activities WHERE id = ?');

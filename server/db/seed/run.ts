@@ -1,4 +1,6 @@
 // `npm run seed`: resets the database of the configured data folder to the demo community.
+// `npm run seed -- --large` adds a crowd of thousands of members and tens of thousands of posts
+// in one country, the size at which feed queries must walk an index.
 import { serverSettings } from '../../settings';
 import { startOrExplain } from '../../start';
 import { openDatabase } from '../connection';
@@ -6,6 +8,7 @@ import { isPostgresUrl } from '../open';
 import { seedPostgres } from '../pg/seed';
 import { DEMO_MEMBERS, DEMO_PASSWORD } from './demo-people';
 import { seedDatabase } from './index';
+import { LARGE_COMMUNITY, seedCrowd } from './crowd';
 
 await startOrExplain(async () => {
   const settings = serverSettings();
@@ -19,6 +22,11 @@ await startOrExplain(async () => {
   const db = openDatabase(settings.dataDir);
   try {
     const summary = await seedDatabase(db, settings.dataDir);
+    if (process.argv.includes('--large')) {
+      const crowd = seedCrowd(db, LARGE_COMMUNITY);
+      summary.members += crowd.members;
+      summary.activities += crowd.posts;
+    }
     console.log(`Seeded ${settings.dataDir}: ${summary.members} members, ${summary.activities} activities.`);
     console.log(demo);
   } finally {

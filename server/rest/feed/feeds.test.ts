@@ -100,6 +100,14 @@ describe('the three feeds', () => {
     expect(ids((await s.as(s.maria).get(FEED_PATHS.latestLocal)).body)).toEqual([german]);
   });
 
+  it('moves an author\'s posts, old and new, to the Latest Local of the country the author moves to', async () => {
+    const before = s.post(s.ana);
+    s.db.prepare('UPDATE members SET country_id = ? WHERE id = ?').run(s.lukas.country_id, s.ana.id);
+    const after = s.post(s.ana);
+    expect(ids((await s.as(s.lukas).get(FEED_PATHS.latestLocal)).body)).toEqual([after, before]);
+    expect(ids((await s.as(s.maria).get(FEED_PATHS.latestLocal)).body)).toEqual([]);
+  });
+
   it('answers an empty page to a member without posts around', async () => {
     expect((await s.as(s.maria).get(FEED_PATHS.latestLocal)).body).toEqual({ records: [], next_url: '', limit: 0 });
   });
