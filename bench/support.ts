@@ -3,10 +3,15 @@ import { startStack, TOKEN_STORAGE_KEY, type Phone, type Stack } from '../test/s
 
 // `npm run bench` builds the client into dist-bench against these ports, away from `npm start`'s.
 export function startBenchStack(): Promise<Stack> {
-  // Moved with the browser tests' offset, so that benches of parallel checkouts do not collide;
-  // the build of `npm run bench` is made for the same ports.
+  // The build of `npm run bench` is made for the same ports.
+  return startStack({ clientDir: 'dist-bench', restPort: benchPort(18282), chatPort: benchPort(13201), clientPort: benchPort(18280) });
+}
+
+// Every port a bench listens on moves with the browser tests' offset, so that benches of
+// parallel checkouts do not collide. Short numbers are taken in the bench's own range.
+export function benchPort(port: number): number {
   const offset = Number(process.env.TOLKA_TEST_PORT_OFFSET ?? 0) || 0;
-  return startStack({ clientDir: 'dist-bench', restPort: 18282 + offset, chatPort: 13201 + offset, clientPort: 18280 + offset });
+  return (port < 1000 ? 18000 + port : port) + offset;
 }
 
 export const median = (values: number[]) => {

@@ -14,7 +14,7 @@ export function storeShape(): StoreShape {
     migrate(db);
     const store = storeOver(db) as unknown as Record<string, unknown>;
     shape = Object.fromEntries(Object.entries(store)
-      .filter(([, value]) => typeof value === 'object' && value !== null)
+      .filter(([name, value]) => typeof value === 'object' && value !== null && name !== 'changes')
       .map(([name, repository]) => [name, Object.keys(repository as object)]));
     db.close();
   }

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from './store';
+import type { StoreChange } from './changes';
 import { tempDataDir } from '../test-support';
 import { openTestStore, type TestStore } from '../test-support/test-store';
+import { testStoreKind } from '../test-support/test-database';
 
 // What any implementation of Store must keep; run against each of them.
 let dir: string;
@@ -95,5 +97,55 @@ describe('store contract', () => {
       await expect.poll(() => store.changeMark(), { message: what, timeout: 2000, interval: 5 }).not.toBe(before);
     }
     other.close();
+  });
+});
+
+// The SQLite store tells each write's change; a store that cannot tell yet answers `everything`.
+describe.skipIf(testStoreKind() !== 'sqlite')('store changes', () => {
+  it('tells after each write what it changed, and nothing for writes feeds do not read', async () => {
+    const ph = (opened.db.prepare("SELECT id FROM countries WHERE name = 'Philippines'").get() as { id: number }).id;
+    opened.db.prepare('UPDATE members SET country_id = ? WHERE id = ?').run(ph, ids.lukas);
+    await store.changes.catchUp();
+    const heard: StoreChange[] = [];
+    store.changes.subscribe((change) => heard.push(change));
+    const steps: Array<[string, () => Promise<unknown>, StoreChange[]]> = [
+      ['a like', () => store.activities.like(ids.post, ids.maria, T), [{ kind: 'activity', activityId: ids.post, memberId: ids.maria }]],
+      ['a rating', () => store.activities.rate(ids.post, ids.maria, 3, T), [{ kind: 'activity', activityId: ids.post, memberId: ids.maria }]],
+      ['a like of no post', () => store.activities.like(999, ids.maria, T), []],
+      ['a hide', () => store.activities.hide(ids.post, ids.maria, T), [{ kind: 'member', memberId: ids.maria }]],
+      ['a block', () => store.activities.block(ids.lukas, ids.maria, T), [{ kind: 'member', memberId: ids.maria }]],
+      ['a post', () => store.activities.createPost({ userId: ids.lukas, activity: 'new', media: '', mediaType: '', now: T }),
+        [{ kind: 'feed', countryId: ph }]],
+      ['a post by a member without a country', () => store.activities.createPost({ userId: ids.maria, activity: 'x', media: '', mediaType: '', now: T }),
+        [{ kind: 'feed', countryId: null }]],
+      ['someone else\'s delete', () => store.activities.remove(ids.post, ids.maria), []],
+      ['a delete', () => store.activities.remove(ids.post, ids.lukas), [{ kind: 'feed', countryId: ph }]],
+      ['a profile', () => store.members.updateProfile(ids.maria, { first_name: 'M', last_name: 'S', country_id: ph }),
+        [{ kind: 'everything' }]],
+      ['a push token', () => store.pushTokens.register('device-1', T), []],
+      ['a reset token', () => store.resetTokens.create(ids.maria, 'hash-1', T, T + 1), []],
+      ['a read', () => store.activities.latest(ids.maria, { count: 10 }), []],
+    ];
+    for (const [what, write, expected] of steps) {
+      heard.length = 0;
+      await write();
+      expect(heard, what).toEqual(expected);
+    }
+  });
+
+  it('turns a write by another connection into one change for everything at the next catch-up', async () => {
+    const heard: StoreChange[] = [];
+    store.changes.subscribe((change) => heard.push(change));
+    await store.changes.catchUp();
+    expect(heard).toEqual([]);
+    const other = opened.otherConnection();
+    try {
+      other.prepare('UPDATE activities SET activity = ? WHERE id = ?').run('edited', ids.post);
+    } finally {
+      other.close();
+    }
+    await store.changes.catchUp();
+    await store.changes.catchUp();
+    expect(heard).toEqual([{ kind: 'everything' }]);
   });
 });

@@ -1,4 +1,5 @@
 import { changeMarkOf } from './change-mark';
+import { ChangeHub, sqliteChangeEvents, type StoreChange, type StoreChanges } from './changes';
 import { openDatabase, type Database } from './connection';
 import { activitiesRepository, type ActivitiesRepository } from './repositories/activities';
 import { chatMessagesRepository, type ChatMessagesRepository } from './repositories/chat-messages';
@@ -21,6 +22,9 @@ import { socialIdentitiesRepository, type SocialIdentitiesRepository } from './r
 //   comments and ratings as they are written: the store keeps them, no route counts;
 // - changeMark() answers a text that differs after any write, by this process or any other
 //   writer of the same data, so that what was read can be kept until it changes;
+// - changes delivers, after each write, what it changed (./changes.ts), and catchUp() turns
+//   writes it did not see into events, so that what was read can be kept until what it
+//   depends on changes;
 // - a write that cannot get the database in time fails with StoreBusy (nothing written), never
 //   with the database's own error, and never holds up other requests while it waits.
 export interface Store {
@@ -36,6 +40,7 @@ export interface Store {
   groups: GroupsRepository;
   chatMessages: ChatMessagesRepository;
   changeMark(): Promise<string>;
+  changes: StoreChanges;
   close(): Promise<void>;
 }
 
@@ -81,22 +86,56 @@ function patient<T extends object>(repository: T, waitMs: number): T {
   return wrapped as T;
 }
 
+// Each write, once it succeeded, tells the hub what it changed.
+function announced<T extends object>(repository: T, events: Record<string, (args: unknown[], result: unknown) => StoreChange[]> | undefined,
+  rowsChanged: () => number, hub: ChangeHub): T {
+  const wrapped = {} as Record<string, unknown>;
+  for (const [name, method] of Object.entries(repository)) {
+    if (typeof method !== 'function') {
+      wrapped[name] = method;
+      continue;
+    }
+    const describe = events?.[name];
+    wrapped[name] = async (...args: unknown[]) => {
+      const before = describe ? 0 : rowsChanged();
+      const result = await method(...args);
+      if (describe) for (const change of describe(args, result)) hub.publish(change);
+      else if (rowsChanged() !== before) hub.publish({ kind: 'everything' });
+      return result;
+    };
+  }
+  return wrapped as T;
+}
+
 export function storeOver(db: Database, options: StoreOptions = {}): Store {
   const waitMs = options.lockWaitMs ?? 2000;
-  const guard = <T extends object>(repository: T) => patient(repository, waitMs);
+  const othersWrites = db.prepare('PRAGMA data_version').pluck();
+  let seen = othersWrites.get();
+  const hub = new ChangeHub(() => {
+    const now = othersWrites.get();
+    if (now === seen) return false;
+    seen = now;
+    return true;
+  });
+  const ownChanges = db.prepare('SELECT total_changes()').pluck();
+  const rowsChanged = () => ownChanges.get() as number;
+  const events = sqliteChangeEvents(db);
+  const guard = <T extends object>(name: string, repository: T) =>
+    announced(patient(repository, waitMs), events[name], rowsChanged, hub);
   return {
-    members: guard(membersRepository(db)),
-    countries: guard(countriesRepository(db)),
-    referrals: guard(referralsRepository(db)),
-    rewards: guard(rewardsRepository(db)),
-    pushTokens: guard(pushTokensRepository(db)),
-    pushBadges: guard(pushBadgesRepository(db)),
-    socialIdentities: guard(socialIdentitiesRepository(db)),
-    resetTokens: guard(resetTokensRepository(db)),
-    activities: guard(activitiesRepository(db)),
-    groups: guard(groupsRepository(db)),
-    chatMessages: guard(chatMessagesRepository(db)),
+    members: guard('members', membersRepository(db)),
+    countries: guard('countries', countriesRepository(db)),
+    referrals: guard('referrals', referralsRepository(db)),
+    rewards: guard('rewards', rewardsRepository(db)),
+    pushTokens: guard('pushTokens', pushTokensRepository(db)),
+    pushBadges: guard('pushBadges', pushBadgesRepository(db)),
+    socialIdentities: guard('socialIdentities', socialIdentitiesRepository(db)),
+    resetTokens: guard('resetTokens', resetTokensRepository(db)),
+    activities: guard('activities', activitiesRepository(db)),
+    groups: guard('groups', groupsRepository(db)),
+    chatMessages: guard('chatMessages', chatMessagesRepository(db)),
     changeMark: changeMarkOf(db),
+    changes: hub,
     close: async () => { db.close(); },
   };
 }

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { Store } from '../store';
+import { changesByMark } from '../changes';
 import { openPgDatabase, type PgDatabase, type PgOptions } from './connection';
 import { migratePg } from './migrate';
 import { pgActivitiesRepository } from './repositories/activities';
@@ -14,7 +15,7 @@ import { pgResetTokensRepository } from './repositories/reset-tokens';
 import { pgRewardsRepository } from './repositories/rewards';
 import { pgSocialIdentitiesRepository } from './repositories/social-identities';
 
-type Repositories = Omit<Store, 'changeMark' | 'close'>;
+type Repositories = Omit<Store, 'changeMark' | 'changes' | 'close'>;
 
 // Every repository of the SQLite store has its counterpart here. One (or a method of one) that
 // has none yet is answered by a stand-in that fails every call naming it, so the gap shows at
@@ -148,6 +149,8 @@ export function openPgStore(url: string, options: PgStoreOptions = {}): Store {
       await ready;
       return watch.mark();
     },
+    // The notices tell only that some node wrote: each is `everything` to a cache, for now.
+    changes: changesByMark(async () => { await ready; return watch.mark(); }),
     async close() {
       await ready.catch(() => undefined);
       await watch.close();

@@ -1,56 +1,138 @@
 import { describe, expect, it } from 'vitest';
 import { TestClock } from '../../test-support';
-import { FeedCache } from './cache';
+import { ChangeHub, type StoreChange } from '../../db/changes';
+import { FeedCache, type PageScope } from './cache';
+import type { ActivityRecord, FeedPage } from './page';
 
+const MARIA = 1;
+const PH = 63;
+const DE = 49;
+
+// A page of two cards, 10 and 11; the counters are what the "database" holds at the time.
 function cacheOver(ttlMs = 60_000, maxChars?: number) {
   const clock = new TestClock();
-  const store = { mark: 'm1', builds: 0 };
-  const cache = new FeedCache(async () => store.mark, clock.now, ttlMs, maxChars);
-  const read = (key = 'maria list_v2') => cache.page(key, async () => ({ build: ++store.builds, mark: store.mark }));
-  return { clock, store, cache, read };
+  let outside = false;
+  const hub = new ChangeHub(() => outside);
+  const db = { builds: 0, refreshes: [] as number[][], likes: new Map<number, number>(), gone: new Set<number>() };
+  const card = (id: number) => ({ id, like_count: db.likes.get(id) ?? 0 }) as ActivityRecord;
+  const refresh = async (_viewer: number, ids: number[]) => {
+    db.refreshes.push(ids);
+    return ids.filter((id) => !db.gone.has(id)).map(card);
+  };
+  const cache = new FeedCache(hub, refresh, clock.now, ttlMs, maxChars);
+  const build = async (): Promise<FeedPage> => ({ records: [10, 11].map(card), next_url: `build ${++db.builds}`, limit: 2 });
+  const read = async (key = 'maria latest', scope: PageScope = { viewerId: MARIA, feed: PH }) =>
+    JSON.parse(await cache.page(key, scope, build)) as FeedPage;
+  const write = (change: StoreChange) => hub.publish(change);
+  return { clock, db, cache, read, write, hub, otherProcessWrites: () => { outside = true; } };
 }
 
 describe('feed page cache', () => {
-  it('builds a page once while nothing changes, and again after any change', async () => {
-    const { store, read } = cacheOver();
-    expect([await read(), await read()]).toEqual(['{"build":1,"mark":"m1"}', '{"build":1,"mark":"m1"}']);
-    store.mark = 'm2';
-    expect(await read()).toBe('{"build":2,"mark":"m2"}');
-    expect(await read('lukas list_v2')).toBe('{"build":3,"mark":"m2"}');
+  it.each<[string, StoreChange]>([
+    ['a post in another country', { kind: 'feed', countryId: DE }],
+    ['a like on a post the page does not show', { kind: 'activity', activityId: 99, memberId: 2 }],
+    ['another member hiding a post', { kind: 'member', memberId: 2 }],
+  ])('keeps a page through %s', async (_what, change) => {
+    const { db, read, write } = cacheOver();
+    await read();
+    write(change);
+    expect((await read()).next_url).toBe('build 1');
+    expect(db.refreshes).toEqual([]);
   });
 
-  it('never serves a page whose build overlapped a write', async () => {
-    const { store, cache, read } = cacheOver();
-    let release!: () => void;
-    const slow = cache.page('maria list_v2', () => new Promise((resolve) => { release = () => resolve({ stale: true }); }));
-    store.mark = 'm2';
-    await read('other');                 // a reader after the write moves the cache on
+  it.each<[string, StoreChange, PageScope]>([
+    ['a post in the member\'s country', { kind: 'feed', countryId: PH }, { viewerId: MARIA, feed: PH }],
+    ['a post anywhere, for a feed of every country', { kind: 'feed', countryId: DE }, { viewerId: MARIA, feed: 'all' }],
+    ['a post by a member without a country', { kind: 'feed', countryId: null }, { viewerId: MARIA, feed: 'all' }],
+    ['the member hiding or blocking', { kind: 'member', memberId: MARIA }, { viewerId: MARIA, feed: PH }],
+    ['a write nothing finer describes', { kind: 'everything' }, { viewerId: MARIA, feed: PH }],
+  ])('builds the page again after %s', async (_what, change, scope) => {
+    const { read, write } = cacheOver();
+    await read('page', scope);
+    write(change);
+    expect((await read('page', scope)).next_url).toBe('build 2');
+  });
+
+  it('reads only the moved counters of a shown post, and keeps the rest of the page', async () => {
+    const { db, read, write } = cacheOver();
+    await read();
+    db.likes.set(11, 5);
+    write({ kind: 'activity', activityId: 11, memberId: 2 });
+    write({ kind: 'activity', activityId: 11, memberId: 3 });
+    const page = await read();
+    expect(page.records.map((r) => [r.id, r.like_count])).toEqual([[10, 0], [11, 5]]);
+    expect(page.next_url).toBe('build 1');
+    expect(db.refreshes).toEqual([[11]]);
+    await read();
+    expect(db.refreshes).toHaveLength(1);
+  });
+
+  it('builds the page again when a card with moved counters is no longer shown', async () => {
+    const { db, read, write } = cacheOver();
+    await read();
+    db.gone.add(10);
+    write({ kind: 'activity', activityId: 10, memberId: 2 });
+    expect((await read()).next_url).toBe('build 2');
+  });
+
+  it('applies a change that arrives while the page is being built', async () => {
+    const { db, cache, read, write } = cacheOver();
+    // A build that has read the database and not yet returned.
+    const slowBuild = (key: string, scope: PageScope, page: FeedPage) => {
+      let release!: () => void;
+      const started = new Promise<void>((begun) => {
+        void cache.page(key, scope, () => new Promise((resolve) => {
+          release = () => resolve(page);
+          begun();
+        }));
+      });
+      return started.then(() => release);
+    };
+    let release = await slowBuild('maria latest', { viewerId: MARIA, feed: PH },
+      { records: [{ id: 10, like_count: 0 } as ActivityRecord], next_url: 'slow', limit: 1 });
+    db.likes.set(10, 1);
+    write({ kind: 'activity', activityId: 10, memberId: 2 });
     release();
-    expect(await slow).toBe('{"stale":true}');
-    expect(await read()).toBe('{"build":2,"mark":"m2"}');
+    await new Promise((settled) => setImmediate(settled));
+    expect((await read()).records[0].like_count).toBe(1);
+    expect(db.refreshes).toEqual([[10]]);
+
+    release = await slowBuild('lukas latest', { viewerId: 2, feed: DE }, { records: [], next_url: 'slow', limit: 0 });
+    write({ kind: 'feed', countryId: DE });
+    release();
+    await new Promise((settled) => setImmediate(settled));
+    expect((await read('lukas latest', { viewerId: 2, feed: DE })).next_url).not.toBe('slow');
+  });
+
+  it('drops every page once another process has written', async () => {
+    const { read, otherProcessWrites } = cacheOver();
+    await read();
+    otherProcessWrites();
+    expect((await read()).next_url).toBe('build 2');
   });
 
   it('lets a page go after its time, and keeps nothing when the time is 0', async () => {
     const timed = cacheOver(1000);
     await timed.read();
     timed.clock.advance(999);
-    expect(await timed.read()).toContain('"build":1');
+    expect((await timed.read()).next_url).toBe('build 1');
     timed.clock.advance(1);
-    expect(await timed.read()).toContain('"build":2');
+    expect((await timed.read()).next_url).toBe('build 2');
 
     const off = cacheOver(0);
     await off.read();
-    expect(await off.read()).toContain('"build":2');
+    expect((await off.read()).next_url).toBe('build 2');
     expect(off.cache.size).toBe(0);
   });
 
-  it('holds pages up to its size, dropping the oldest first', async () => {
-    const page = '{"build":1,"mark":"m1"}'.length;
-    const { cache, read } = cacheOver(60_000, 2 * page);
+  it('holds pages up to its size, dropping the oldest first, and forgets what it dropped', async () => {
+    const { cache, read, write, db } = cacheOver(60_000, 2 * 94);
     for (const key of ['a', 'b', 'c']) await read(key);
     expect(cache.size).toBe(2);
-    expect(await read('a')).toContain('"build":4');
-    expect(await read('c')).toContain('"build":3');
-    expect(cache.size).toBe(2);
+    expect((await read('a')).next_url).toBe('build 4');
+    expect((await read('c')).next_url).toBe('build 3');
+    write({ kind: 'activity', activityId: 10, memberId: 2 });
+    await read('c');
+    expect(db.refreshes).toEqual([[10]]);
   });
 });

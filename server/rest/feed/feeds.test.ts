@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedPage } from './page';
 import { FEED_PATHS } from './feeds';
 import { ids, startFeedServer, type FeedServer } from '../../test-support/activity-fixture';
@@ -228,5 +228,27 @@ describe('one activity as a feed page', () => {
   it.each(['999', '0', 'abc', '1.5'])('answers 404 for the activity id %s', async (id) => {
     s.post(s.lukas);
     expect((await s.as(s.maria).get(`/api/tolka/activity/activity/${id}`)).status).toBe(404);
+  });
+});
+
+describe('kept pages', () => {
+  beforeEach(async () => { s = await startFeedServer(); });
+
+  it('stay kept through other members\' reactions and hides, with the counters of their cards up to date', async () => {
+    const liked = s.post(s.ana);
+    const other = s.post(s.ana);
+    const read = vi.spyOn(s.store.activities, 'latest');
+    await s.as(s.maria).get(FEED_PATHS.latestLocal);
+    await s.as(s.lukas).post('/api/tolka/activity/like', { activity_id: liked });
+    await s.as(s.ana).post('/api/tolka/activity/hide', { activity_id: other });
+    const { body } = await s.as(s.maria).get(FEED_PATHS.latestLocal);
+    expect(body.records.map((r) => [r.id, r.like_count])).toEqual([[other, 0], [liked, 1]]);
+    expect(read).toHaveBeenCalledTimes(1);
+
+    await s.as(s.maria).post('/api/tolka/activity/like', { activity_id: other });
+    expect((await s.as(s.maria).get(FEED_PATHS.latestLocal)).body.records[0]).toMatchObject({ like_count: 1, is_liked: true });
+    await s.as(s.maria).post('/api/tolka/activity/hide', { activity_id: other });
+    expect(ids((await s.as(s.maria).get(FEED_PATHS.latestLocal)).body)).toEqual([liked]);
+    expect(read).toHaveBeenCalledTimes(2);
   });
 });

@@ -7,7 +7,7 @@ import {
 } from './page';
 import { positiveId } from '../ids';
 import { TopSnapshots } from './top-snapshots';
-import { FeedCache } from './cache';
+import { FeedCache, type PageScope } from './cache';
 
 export const FEED_PATHS = {
   latestLocal: '/api/tolka/activity/list_v2',
@@ -32,13 +32,17 @@ export default async function feedRoutes(app: FastifyInstance) {
   const { feedPageSize: pageSize, feedLimit: limit } = settings;
   const date = dateFormatter(settings.feedTimeZone);
   const snapshots = new TopSnapshots(settings.now);
-  const cache = new FeedCache(store.changeMark, settings.now, settings.feedCacheMs);
+  const refresh = async (viewerId: number, ids: number[]) =>
+    (await store.activities.byIds(viewerId, ids)).map((row) => toRecord(row, date));
+  const cache = new FeedCache(store.changes, refresh, settings.now, settings.feedCacheMs);
   // The phone's `_` counter makes every address unique, so pages are kept by what they show.
   const feed = (path: string, build: (request: FeedRequest) => Promise<FeedPage>) => {
     app.get<{ Querystring: Query }>(path, { schema: { querystring: query } }, async (request, reply: FastifyReply) => {
       const { before = '', after = '', snapshot = '', offset = '' } = request.query;
-      const key = `${request.member.id} ${path} ${before} ${after} ${snapshot} ${offset}`;
-      return reply.type('application/json; charset=utf-8').send(await cache.page(key, () => build(request)));
+      const { id: viewerId, country_id: countryId } = request.member;
+      const key = `${viewerId} ${path} ${before} ${after} ${snapshot} ${offset}`;
+      const scope: PageScope = { viewerId, feed: path !== FEED_PATHS.latestLocal ? 'all' : countryId ?? 'none' };
+      return reply.type('application/json; charset=utf-8').send(await cache.page(key, scope, () => build(request)));
     });
   };
   // A first page's `limit` is what the feed can show at most, and no more than it has: the phone
