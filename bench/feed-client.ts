@@ -3,19 +3,19 @@
 // grows, and how much memory a long list holds. The feed pages are served through Playwright from
 // records read once from the seeded server, so a 1,000-card feed exists without seeding one;
 // everything else (token, pictures, videos) comes from the real servers.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { CDPSession, Page, Route } from 'playwright-core';
 import type { ActivityRecord, FeedPage } from '../src/feed/state';
 import { tokenOf, type Stack } from '../test/support/stack';
-import { median, paintedAt, round, startBenchStack, throttledPhone } from './support';
+import { firstScreenRace, median, paintedAt, round, spread, startBenchStack, throttledPhone } from './support';
 import type { BenchResult } from './types';
 import { DEFAULT_FEED } from '../src/feed/feeds';
 
 const FEED_PATH = DEFAULT_FEED.path;
 const PAGE_SIZE = 20;
 const PAGES = 50;
-const RUNS = 5;
+const RUNS = 9;
+const FIRST_CARD_GOAL = 1.3;
+const HEAP_GOAL = 1.3;
 const CARD = '.feed-card';
 const SAMPLE = 5;
 
@@ -116,53 +116,18 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 
 // -- the figures ------------------------------------------------------------------------------
 
-/** The client's own markup with all of the first page's cards in it, and no scripts. */
-async function staticFeedPage(stack: Stack, token: string, pages: Map<number, FeedPage>): Promise<string> {
-  const probe = await throttledPhone(stack, CARD, { token });
-  await serveFeed(probe.page, pages);
-  await probe.page.goto(stack.appUrl);
-  await paintedAt(probe.page);
-  await probe.page.waitForLoadState('networkidle');
-  // Only the cards near the viewport are in the DOM: walk down the list to collect all of them.
-  const html = await probe.page.evaluate(async (count) => {
-    const list = document.querySelector('.virtual-feed') as HTMLElement;
-    const scroller = list.closest('.page-content') as HTMLElement;
-    const rows = new Map<number, string>();
-    for (let top = 0; rows.size < count && top <= scroller.scrollHeight; top += 300) {
-      scroller.scrollTop = top;
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      list.querySelectorAll<HTMLElement>('.virtual-feed__row').forEach((row) => rows.set(Number(row.dataset.index), row.outerHTML));
-    }
-    scroller.scrollTop = 0;
-    list.innerHTML = [...rows.entries()].sort((a, b) => a[0] - b[0]).map(([, row]) => row).join('');
-    list.removeAttribute('style');
-    document.querySelectorAll('script').forEach((s) => s.remove());
-    return '<!doctype html>' + document.documentElement.outerHTML;
-  }, PAGE_SIZE);
-  await probe.context.close();
-  return html;
-}
-
-async function firstCard(stack: Stack, token: string, pages: Map<number, FeedPage>): Promise<BenchResult> {
-  const file = path.resolve('dist-bench', 'static-feed.html');
-  fs.writeFileSync(file, await staticFeedPage(stack, token, pages));
-  const app: number[] = [];
-  const still: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    for (const [url, into] of [[stack.appUrl, app], [`${stack.appUrl}static-feed.html`, still]] as const) {
-      const phone = await throttledPhone(stack, CARD, { token });
-      await serveFeed(phone.page, pages);
-      await phone.page.goto(url);
-      into.push(await paintedAt(phone.page));
-      await phone.context.close();
-    }
-  }
-  const ratio = median(app) / median(still);
-  return {
-    name: 'first card painted, signed-in start vs static page of the same 20 cards (4x CPU throttle)',
-    value: round(ratio), unit: 'x', goal: '<= 1.3x', pass: ratio <= 1.3,
-    detail: `median of ${RUNS}: ${Math.round(median(app))} ms vs ${Math.round(median(still))} ms`,
-  };
+async function firstCard(stack: Stack, token: string, pages: Map<number, FeedPage>): Promise<BenchResult[]> {
+  const race = await firstScreenRace(stack, {
+    selector: CARD, token, runs: RUNS, staticFile: 'static-feed.html', prepare: (page) => serveFeed(page, pages),
+  });
+  const name = 'first feed card, signed-in start vs static page of the same screen (4x CPU throttle)';
+  return [
+    { name: `${name}, text painted`, value: race.painted.ratio, unit: 'x', goal: `<= ${FIRST_CARD_GOAL}x`,
+      pass: race.painted.ratio <= FIRST_CARD_GOAL, detail: `${race.painted.detail} (element paint timing)` },
+    { name: `${name}, in place`, value: race.inPlace.ratio, unit: 'x', goal: `<= ${FIRST_CARD_GOAL}x`,
+      pass: race.inPlace.ratio <= FIRST_CARD_GOAL,
+      detail: `${race.inPlace.detail}; screenshots differ in ${race.difference} % of pixels (dist-bench/static-feed-*.png)` },
+  ];
 }
 
 async function longFeed(stack: Stack, token: string, pages: Map<number, FeedPage>): Promise<BenchResult[]> {
@@ -176,37 +141,49 @@ async function longFeed(stack: Stack, token: string, pages: Map<number, FeedPage
   await phone.page.waitForLoadState('networkidle');
   const heapAt20 = await heapUsed(cdp);
 
-  const times = new Map<number, number>();
-  for (let n = 2; n <= PAGES; n++) {
-    await scrollToEnd(phone.page);
-    times.set(n, await appendTime(phone.page, n));
-  }
+  // The first pass compiles the code every append runs: its early pages carry first-run costs
+  // that later pages do not. The pass that is timed comes after it, from 20 cards again.
+  const pass = async () => {
+    const times = new Map<number, number>();
+    for (let n = 2; n <= PAGES; n++) {
+      await scrollToEnd(phone.page);
+      times.set(n, await appendTime(phone.page, n));
+    }
+    return times;
+  };
+  const backToTwenty = async () => {
+    await phone.page.locator('#activity_latest').click();
+    await phone.page.waitForFunction(() => document.querySelector('.virtual-feed')!.getBoundingClientRect().height < 20_000);
+    await phone.page.waitForLoadState('networkidle');
+  };
+  const cold = await pass();
   const heapAt1000 = await heapUsed(cdp);
   const cardsInDom = await phone.page.evaluate(() => document.querySelectorAll('.feed-card').length);
   // The same 20 cards again, by a tap on the feed's button: compiled code and the browser's
   // own bookkeeping of the run stay, so what differs from the 1,000 cards is the list alone.
-  await phone.page.locator('#activity_latest').click();
-  await phone.page.waitForFunction(() => document.querySelector('.virtual-feed')!.getBoundingClientRect().height < 20_000);
-  await phone.page.waitForLoadState('networkidle');
+  await backToTwenty();
   const heapAt20Again = await heapUsed(cdp);
+  await phone.page.evaluate(() => { (window as unknown as { __appends: object }).__appends = {}; });
+  const times = await pass();
   await phone.context.close();
 
   const early = Array.from({ length: SAMPLE }, (_, i) => times.get(2 + i)!);
   const late = Array.from({ length: SAMPLE }, (_, i) => times.get(PAGES - i)!);
+  const coldEarly = Array.from({ length: SAMPLE }, (_, i) => cold.get(2 + i)!);
   const appendRatio = median(late) / median(early);
   const heapRatio = heapAt1000 / heapAt20Again;
   const mb = (bytes: number) => round(bytes / 1024 / 1024, 1);
   return [
     {
-      name: 'appending page 50 of a 1,000-card feed vs the first page appended (4x CPU throttle)',
+      name: 'appending page 50 of a 1,000-card feed vs the first page appended, warmed code (4x CPU throttle)',
       value: round(appendRatio), unit: 'x', goal: '<= 1.2x', pass: appendRatio <= 1.2,
-      detail: `median of pages ${PAGES - SAMPLE + 1}-${PAGES}: ${round(median(late), 1)} ms vs pages 2-${1 + SAMPLE}: `
-        + `${round(median(early), 1)} ms (reply to painted frame); page 50 ${round(times.get(PAGES)!, 1)} ms, page 2 ${round(times.get(2)!, 1)} ms`,
+      detail: `second pass, median of pages ${PAGES - SAMPLE + 1}-${PAGES}: ${round(median(late), 1)} ms (${spread(late)}) vs pages 2-${1 + SAMPLE}: `
+        + `${round(median(early), 1)} ms (${spread(early)}), reply to painted frame; first pass pages 2-${1 + SAMPLE} (cold code): ${round(median(coldEarly), 1)} ms`,
     },
     {
-      name: 'JS heap with 1,000 cards vs 20 cards', value: round(heapRatio), unit: 'x', goal: '<= 1.5x', pass: heapRatio <= 1.5,
-      detail: `${mb(heapAt1000)} MB vs ${mb(heapAt20Again)} MB after GC, 20 cards shown again after the long run `
-        + `(${mb(heapAt20)} MB at the start, before the run compiled its code: ${round(heapAt1000 / heapAt20)}x); `
+      name: 'JS heap with 1,000 cards vs 20 cards', value: round(heapRatio), unit: 'x', goal: `<= ${HEAP_GOAL}x`, pass: heapRatio <= HEAP_GOAL,
+      detail: `${mb(heapAt1000)} MB vs ${mb(heapAt20Again)} MB after GC, 20 cards shown again after the long run; `
+        + `against a cold start with 20 cards (${mb(heapAt20)} MB, before any code ran twice): ${round(heapAt1000 / heapAt20)}x; `
         + `${cardsInDom} cards in the DOM with 1,000 in the list`,
     },
   ];
@@ -218,7 +195,7 @@ export default async function run(): Promise<BenchResult[]> {
     const token = await tokenOf(stack, 'maria@tolka.test');
     const seeded = await seededRecords(stack, token, PAGE_SIZE);
     const pages = feedPages(seeded, stack.restUrl, PAGE_SIZE * PAGES);
-    return [await firstCard(stack, token, pages), ...await longFeed(stack, token, pages)];
+    return [...await firstCard(stack, token, pages), ...await longFeed(stack, token, pages)];
   } finally {
     await stack.close();
   }
