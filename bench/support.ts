@@ -122,6 +122,7 @@ export const staticSnapshot = (page: Page) => page.evaluate(() => {
 export async function screenshotDifference(stack: Stack, a: Buffer, b: Buffer): Promise<number> {
   const context = await stack.browser.newContext();
   try {
+    await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
     const page = await context.newPage();
     return await page.evaluate(async ([x, y]) => {
       const pixels = async (png: string) => {

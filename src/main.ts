@@ -3,6 +3,10 @@ import { Capacitor } from '@capacitor/core';
 import { f7ready } from 'framework7-vue';
 import App from './App.vue';
 import { createClient } from './app/client';
+import { createAppConfig } from './app/config';
+import { earlyHttp, sendFirstFeedPageEarly } from './app/early-request';
+import { TOKEN_KEY } from './app/session';
+import { DEFAULT_FEED } from './feed/feeds';
 import { provideApp } from './app/context';
 import { openActivityLink } from './app/links';
 import { routes } from './app/routes';
@@ -81,16 +85,23 @@ async function keyboard(native: boolean): Promise<KeyboardPort | undefined> {
 
 async function start(): Promise<void> {
   const native = Capacitor.isNativePlatform();
+  // The first feed page leaves before anything is built, exactly as the client will ask for it.
+  const clock = webClock();
+  const startedAt = clock.now();
+  const config = createAppConfig();
+  const http = earlyHttp(fetchHttp());
+  const tokenStore = secureStorage();
+  void tokenStore.get(TOKEN_KEY).then((token) => sendFirstFeedPageEarly(http, config, startedAt, token, DEFAULT_FEED.path), () => undefined);
   // The panel is built when a signed-in home screen first stands (and never for the login screen,
   // which takes it down at once).
   const panelUp = ref(false);
   const ports: Ports = {
     storage: preferencesStorage(),
-    secureStorage: secureStorage(),
+    secureStorage: tokenStore,
     device: await device(native),
     browser: new CapacitorBrowser(native),
-    http: fetchHttp(),
-    clock: webClock(),
+    http,
+    clock,
     dialogs: framework7Dialogs(framework7, laterUi),
     nav: framework7Navigation(framework7, panelUp, routes),
     picker: framework7Picker(framework7, laterUi),
@@ -100,7 +111,7 @@ async function start(): Promise<void> {
     chatSocket: socketIoChatSocket(),
     keyboard: await keyboard(native),
   };
-  const ctx = createClient(ports, subsystems);
+  const ctx = createClient(ports, subsystems, config, startedAt);
   onActivityLinkTap(ctx.scheduler.event((href) => openActivityLink(ctx, href)));
 
   const params = { ...appParameters(), routes: framework7Routes(routes, screenFor) };

@@ -67,19 +67,29 @@ function toResult<T>(response: HttpResponse): ApiResult<T> {
 
 const lost = (kind: ApiFail['kind']): ApiFail => ({ ok: false, status: 0, kind, statusText: kind, text: '' });
 
+const addressOn = (config: AppConfig, pathOrUrl: string) => (ABSOLUTE.test(pathOrUrl) ? pathOrUrl : config.host + pathOrUrl);
+
+function headersOn(config: AppConfig, url: string, token: () => string | null): Record<string, string> {
+  const target = new URL(url);
+  if (target.pathname.startsWith('/api/tolka/auth/')) return {};
+  // The token never leaves for another server, whatever address a reply handed us.
+  if (target.origin !== new URL(config.host).origin) return {};
+  return { Authorization: `Bearer ${token()}` };
+}
+
+function getRequest(config: AppConfig, pathOrUrl: string, counter: number, token: () => string | null): HttpRequest {
+  const base = addressOn(config, pathOrUrl);
+  return { method: 'GET', url: `${base}${base.includes('?') ? '&' : '?'}_=${counter}`, headers: headersOn(config, base, token) };
+}
+
+/** The request `get(pathOrUrl)` sends as the first GET of a run started at `startedAt`. */
+export const firstGetRequest = (config: AppConfig, startedAt: number, pathOrUrl: string, token: string) =>
+  getRequest(config, pathOrUrl, startedAt, () => token);
+
 export function createApi(deps: ApiDeps): Api {
-  const hostOrigin = new URL(deps.config.host).origin;
   let getCount = 0;
-
-  const address = (pathOrUrl: string) => (ABSOLUTE.test(pathOrUrl) ? pathOrUrl : deps.config.host + pathOrUrl);
-
-  const headersFor = (url: string): Record<string, string> => {
-    const target = new URL(url);
-    if (target.pathname.startsWith('/api/tolka/auth/')) return {};
-    // The token never leaves for another server, whatever address a reply handed us.
-    if (target.origin !== hostOrigin) return {};
-    return { Authorization: `Bearer ${deps.token()}` };
-  };
+  const address = (pathOrUrl: string) => addressOn(deps.config, pathOrUrl);
+  const headersFor = (url: string) => headersOn(deps.config, url, deps.token);
 
   const send = async <T>(request: HttpRequest, opts: RequestOptions = {}): Promise<ApiResult<T>> => {
     if (opts.blocking) {
@@ -97,9 +107,7 @@ export function createApi(deps: ApiDeps): Api {
   return {
     address,
     get<T>(pathOrUrl: string, opts?: RequestOptions) {
-      const base = address(pathOrUrl);
-      const url = `${base}${base.includes('?') ? '&' : '?'}_=${deps.startedAt + getCount++}`;
-      return send<T>({ method: 'GET', url, headers: headersFor(base) }, opts);
+      return send<T>(getRequest(deps.config, pathOrUrl, deps.startedAt + getCount++, deps.token), opts);
     },
     post<T>(path: string, body: Fields | { multipart: Part[] } | null, opts?: RequestOptions) {
       const url = address(path);

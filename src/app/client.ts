@@ -6,9 +6,10 @@ import { installSubsystems, type Subsystem } from './subsystem';
 /**
  * The whole client over the given ports: the shell context with the subsystems installed. The
  * list comes from the caller (the app and the test client) so that the shell knows none of them.
+ * `startedAt`: the run's start, when a request went out before the client existed.
  */
-export function createClient(ports: Ports, subsystems: readonly Subsystem[], config: AppConfig = createAppConfig()): ShellContext {
-  const ctx = createShellContext(ports, config);
+export function createClient(ports: Ports, subsystems: readonly Subsystem[], config: AppConfig = createAppConfig(), startedAt?: number): ShellContext {
+  const ctx = createShellContext(ports, config, startedAt);
   installSubsystems(ctx, subsystems);
   return ctx;
 }

@@ -34,13 +34,13 @@ export function takeDownPanel(ctx: ShellContext): void {
   ctx.session.state.tolka_panel = ctx.nav.panel.takeDown();
 }
 
-export function createShellContext(ports: Ports, config: AppConfig = createAppConfig()): ShellContext {
+export function createShellContext(ports: Ports, config: AppConfig = createAppConfig(), startedAt?: number): ShellContext {
   const scheduler = createScheduler(ports.clock);
   const state = createShellState();
   const ctx = { config, scheduler, nav: ports.nav, ports, hooks: createHooks() } as ShellContext;
   ctx.dialogs = createDialogs(ports.dialogs, scheduler);
   ctx.session = createSession(ports.secureStorage, state, () => showLogin(ctx));
-  ctx.api = createApi({ config, http: ports.http, scheduler, token: () => ctx.session.fat(), startedAt: scheduler.now() });
+  ctx.api = createApi({ config, http: ports.http, scheduler, token: () => ctx.session.fat(), startedAt: startedAt ?? scheduler.now() });
   return ctx;
 }
 

@@ -9,6 +9,7 @@ function fakeRouter() {
   const asked: Array<{ address: string; options: Record<string, unknown> }> = [];
   const router = {
     currentRoute: { url: '/login/' },
+    currentPageEl: {} as object | undefined,
     navigate(address: string, options: Record<string, unknown>) { asked.push({ address, options }); },
   };
   const app = { views: { main: { router } } } as unknown as Framework7;
@@ -39,6 +40,15 @@ describe('framework7Navigation', () => {
     router.currentRoute.url = url;
     nav.show('home', { clearHistory: true });
     expect(asked[0].options).toMatchObject(expected);
+  });
+
+  it('draws the first screen in place, and later ones with their transition', () => {
+    const { nav, asked, router } = fakeRouter();
+    router.currentPageEl = undefined;
+    nav.show('login');
+    router.currentPageEl = {};
+    nav.show('home');
+    expect(asked.map((a) => a.options.animate)).toEqual([false, undefined]);
   });
 
   it('refuses a name or an address the table does not have', () => {

@@ -10,6 +10,8 @@ const OPEN_POPUP = '.popup.modal-in';
  */
 export function framework7Navigation(app: () => Framework7, panelUp: Ref<boolean>, routes: readonly RouteDef[]): NavigationPort {
   const router = () => app().views.main.router;
+  // Set once the view holds a page (the router's types leave it out).
+  const holdsPage = () => (router() as unknown as { currentPageEl?: Element }).currentPageEl !== undefined;
   const lookup = routeLookup(routes);
   // A page that holds routable tabs has no address of its own: it is reached through its first tab.
   const addressOf = (route: RouteDef) =>
@@ -20,6 +22,8 @@ export function framework7Navigation(app: () => Framework7, panelUp: Ref<boolean
     const showing = router().currentRoute?.url === address;
     router().navigate(address, {
       props: options.props,
+      // The first screen stands where it is drawn: a slide in from nothing only delays it.
+      ...(holdsPage() ? {} : { animate: false }),
       // The router ignores a request for the address it shows, unless told to build it again.
       reloadAll: Boolean(options.clearHistory && showing),
       clearPreviousHistory: Boolean(options.clearHistory && !showing),
