@@ -2,6 +2,7 @@
 // starts keep what members did; `npm run seed` resets it), starts the REST and chat servers and
 // serves the built client from dist/.
 import fs from 'node:fs';
+import path from 'node:path';
 import { serveClient } from '../server/client-site';
 import { databaseFile, openDatabase } from '../server/db/connection';
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/db/seed/demo-people';
@@ -12,7 +13,9 @@ import { startServers } from '../server/main';
 import { outboxFolder } from '../server/rest/mail/mailer';
 import { serverSettings } from '../server/settings';
 
-const settings = serverSettings();
+// The client is served by the REST server too, at its own origin, so that the browser sends no
+// preflight before each request; the separate client port stays for those who use it.
+const settings = serverSettings(process.env, process.env.TOLKA_SERVE_CLIENT ? {} : { clientDir: path.resolve('dist') });
 const clientPort = Number(process.env.TOLKA_CLIENT_PORT) || 8080;
 
 if (isPostgresUrl(settings.databaseUrl)) {
@@ -37,7 +40,8 @@ const width = Math.max(...DEMO_MEMBERS.map((m) => m.email.length));
 console.log(`
 Tolka is running.
 
-  Client       ${client.url}   (a phone-sized window, or the browser's device emulation)
+  Client       ${servers.restUrl}/   (a phone-sized window, or the browser's device emulation)
+               also at ${client.url} (cross-origin: each request with a preflight)
   REST server  ${servers.restUrl}
   Chat server  ${servers.chatUrl}
   Data folder  ${settings.dataDir}

@@ -13,6 +13,7 @@ export interface ServerSettings {
   redisUrl?: string;            // several nodes share limits and caches through Redis when set
   jwtSecret?: string;           // when absent, one is generated into the data folder
   publicUrl: string;            // base address of the REST server as members reach it (reset links)
+  clientDir?: string;           // a built web client the REST server serves at its own origin
   corsOrigins: string[];        // extra allowed origins besides localhost in development
   development: boolean;
   smtpUrl?: string;             // when absent, mail goes to <dataDir>/outbox
@@ -65,6 +66,7 @@ function readSettings(env: Env, overrides: Partial<ServerSettings>): ServerSetti
     databaseUrl: env.TOLKA_DATABASE_URL || undefined,
     redisUrl: env.TOLKA_REDIS_URL || undefined,
     publicUrl: (env.TOLKA_PUBLIC_URL || `http://localhost:${restPort}`).replace(/\/+$/, ''),
+    clientDir: env.TOLKA_SERVE_CLIENT ? path.resolve(env.TOLKA_SERVE_CLIENT) : undefined,
     corsOrigins: (env.TOLKA_CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     development,
     smtpUrl: env.TOLKA_SMTP_URL || undefined,

@@ -167,3 +167,25 @@ describe('media files', () => {
     expect(reply.body).not.toMatch(/PRIVATE|HIDDEN|root:/);
   });
 });
+
+describe('the browser build served at the server\'s own origin', () => {
+  let site: TestServer;
+  afterEach(async () => site?.close());
+
+  it('serves the client\'s page and files beside the routes and members\' media, all unchanged', async () => {
+    const dir = fs.mkdtempSync(path.join(server.dir, 'client-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Tolka</title>');
+    fs.writeFileSync(path.join(dir, 'assets', 'index-1.js'), 'export {};');
+    fs.writeFileSync(path.join(dir, '.env'), 'SECRET=1');
+    site = await startTestServer({ settings: { clientDir: dir } });
+    fs.writeFileSync(path.join(mediaFolder(site.settings, 'activity'), 'pic.png'), 'png');
+    const at = (url: string) => site.app.inject({ method: 'GET', url });
+    const page = await at('/');
+    expect([page.statusCode, page.headers['content-type'], page.body]).toEqual([200, 'text/html; charset=utf-8', '<!doctype html><title>Tolka</title>']);
+    expect((await at('/assets/index-1.js')).headers['content-type']).toMatch(/javascript/);
+    expect((await at('/assets/activity/pic.png')).headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    expect((await at('/api/tolka/activity/list_v2')).statusCode).toBe(401);
+    expect((await at('/.env')).statusCode).toBe(403);
+  });
+});

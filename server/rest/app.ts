@@ -42,6 +42,14 @@ export interface RestServerOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+// The browser build served from this origin sends its requests to its own origin: none is
+// cross-origin, so none costs a preflight (every GET's `_` makes its address new, so the
+// browser's preflight cache never hits). Members' media keep their own, deeper prefixes.
+function serveClientHere(app: FastifyInstance, root: string) {
+  if (!fs.existsSync(path.join(root, 'index.html'))) throw new Error(`No built client in ${root}: run the build first.`);
+  app.register(fastifyStatic, { root, prefix: '/', decorateReply: false, index: ['index.html'], list: false, dotfiles: 'deny', cacheControl: false });
+}
+
 function serveMedia(app: FastifyInstance, settings: ServerSettings, kind: MediaKind, first: boolean) {
   const root = mediaFolder(settings, kind);
   fs.mkdirSync(root, { recursive: true });
@@ -91,6 +99,7 @@ export function buildRestServer(settings: ServerSettings, options: RestServerOpt
   });
   serveMedia(app, settings, 'profile', true);
   serveMedia(app, settings, 'activity', false);
+  if (settings.clientDir) serveClientHere(app, settings.clientDir);
   app.addHook('onRequest', memberAuth(store, settings));
   app.register(rateLimit, limitOptions(settings.now));
 
