@@ -28,7 +28,11 @@ export function framework7Picker(app: () => Framework7, ui: LazyUi = eagerUi): P
           const i = Number((value as string[])[0]);
           if (i >= 0 && i < def.values.length) def.onChange(def.values[i], def.displayValues[i]);
         },
-        open() { def.onOpen(); },
+        open(p: Picker.Picker) {
+          // The column scrolls; a keyboard reaches it (and its arrow keys) only when it can take focus.
+          p.$el?.find('.picker-items').attr('tabindex', '0').attr('aria-label', 'Choices');
+          def.onOpen();
+        },
       },
     });
     const column = () => picker.cols[0] as Column | undefined;

@@ -1,0 +1,115 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from '../support/axe';
+import { openPhone, startStack, tokenOf, type Phone, type PhonePlatform, type Stack } from '../support/stack';
+
+// What a member sees on either phone: no serious accessibility fault on the built screens, and
+// the layout faults found by trying them (covered entries, buttons under buttons) checked by geometry.
+let stack: Stack;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  for (const phone of phones) await phone.context.close();
+  await stack?.close();
+});
+
+async function phone(platform: PhonePlatform, token?: string): Promise<Page> {
+  const opened = await openPhone(stack, { platform, token });
+  phones.push(opened);
+  return opened.page;
+}
+
+type Box = { top: number; bottom: number; left: number; right: number; width: number; height: number };
+const box = (page: Page, selector: string): Promise<Box> => page.locator(selector).first().evaluate((el) => {
+  const { top, bottom, left, right, width, height } = el.getBoundingClientRect();
+  return { top, bottom, left, right, width, height };
+});
+const overlap = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+// Sheets, pickers and panels slide in: geometry and contrast are read once they stand.
+const settled = (page: Page) => page.waitForTimeout(600);
+
+describe.each(['Android', 'iOS'] as const)('on %s', (platform) => {
+  it('the login screen and the registration screen, with its messages and its picker', async () => {
+    const page = await phone(platform);
+    await page.locator('.page-current #login').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    for (const link of ['#forgot_password', '.login-page__signup .link']) expect((await box(page, link)).height).toBeGreaterThanOrEqual(44);
+
+    await page.click('.page-current >> text=Sign-up here!');
+    await page.locator('.page-current #create_account').waitFor();
+    await page.click('.page-current #create_account');
+    const firstMessage = page.locator('.page-current .item-input-error-message').first();
+    await firstMessage.waitFor();
+    // The member tapped at the bottom; the first message is brought into sight.
+    await expect.poll(async () => {
+      const { top, bottom } = await box(page, '.page-current .item-input-error-message');
+      return top >= 0 && bottom <= 844;
+    }).toBe(true);
+    await settled(page);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // What the member types into a field with a message is not drawn as an error.
+    const firstName = page.locator('.page-current [name="first_name"]');
+    await firstName.fill('Ana');
+    const [typed, message] = await Promise.all([
+      firstName.evaluate((el) => getComputedStyle(el).color),
+      firstMessage.evaluate((el) => getComputedStyle(el).color),
+    ]);
+    expect(typed).not.toBe(message);
+
+    await page.click('.page-current #country-picker');
+    await page.locator('.picker.modal-in').waitFor();
+    await settled(page);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('the feed, a growing comment box, the options sheet and the side panel', async () => {
+    const page = await phone(platform, await tokenOf(stack, 'maria@tolka.test'));
+    await page.locator('.feed-card').first().waitFor({ timeout: 15_000 });
+    await settled(page);
+    expect(await seriousViolations(page)).toEqual([]);
+    const card = '.feed-card[data-position="0"]';
+    for (const control of ['.like_count', '.comment_count', '.activity_options', '.rate_link', '.feed-card__action'].map((c) => `${card} ${c}`).concat('#activity_latest')) {
+      const { width, height } = await box(page, control);
+      expect({ control, tappable: Math.min(width, height) >= 44 }).toEqual({ control, tappable: true });
+    }
+
+    // The name in the header's member pill keeps off the pill's edge.
+    const [pill, name] = await Promise.all([box(page, '#home_content'), box(page, '.home-page__name')]);
+    expect(name.left - pill.left).toBeGreaterThanOrEqual(platform === 'iOS' ? 12 : 0);
+
+    // A comment box grown near the bottom: its send link is in sight, under neither the + button nor the tab bar.
+    const comment = page.locator(`${card} textarea`);
+    await comment.click();
+    await comment.fill('one\ntwo\nthree\nfour\nfive');
+    await settled(page);
+    const send = await box(page, `${card} .feed-card__action`);
+    expect(send.bottom).toBeLessThanOrEqual(844);
+    for (const control of ['.feed-add', '.toolbar.tabbar']) {
+      const shown = await page.locator(control).first().isVisible();
+      if (shown) expect(overlap(send, await box(page, control))).toBe(false);
+    }
+    await comment.fill('');
+    await comment.blur();
+
+    await page.click(`${card} .activity_options`);
+    await page.locator('.sheet-modal.modal-in').waitFor();
+    await settled(page);
+    const [toolbar, entry] = await Promise.all([box(page, '.sheet-modal.modal-in .toolbar'), box(page, '.sheet-modal.modal-in li')]);
+    // The first entry is neither under the toolbar nor below an empty band.
+    expect(entry.top).toBeGreaterThanOrEqual(toolbar.bottom - 1);
+    expect(entry.top - toolbar.bottom).toBeLessThan(16);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.click('.sheet-modal.modal-in .sheet-close');
+    await page.locator('.sheet-modal.modal-in').waitFor({ state: 'detached' });
+
+    await page.click('.home-page__menu');
+    await page.locator('.panel-left.panel-in').waitFor();
+    await settled(page);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
