@@ -63,20 +63,41 @@ describe('the feed of a member', () => {
   it('keeps what the member sees in place when a page is appended at the end, so the feed does not page by itself', async () => {
     const asked: string[] = [];
     page.on('request', (request) => { if (/\/activity\/list/.test(request.url())) asked.push(request.url()); });
+    // A scroll-end of the test before may still be waiting out its second: let it pass first. Then
+    // Latest Int'l, which has pages enough, from its top.
+    await page.waitForTimeout(1500);
+    await page.click('#activity_local');
+    await expect.poll(() => cardAt(0).count()).toBe(1);
+    // The emptied list stood at its end while it was loading; what that scroll-end asks for comes first.
+    await page.waitForTimeout(1500);
+    asked.length = 0;
     expect(await page.locator('.feed-spinner__ring').count()).toBe(1);
-    const atEnd = await (await scroller()).evaluate((el) => {
-      el.scrollTop = el.scrollHeight;
-      return { top: el.scrollTop, height: el.scrollHeight };
+    // The card the member reads at the top of the screen, and where it stands.
+    const inSight = () => page.evaluate(() => {
+      const scroller = document.querySelector('.activity-tab')!.closest('.page-content')!;
+      const top = scroller.getBoundingClientRect().top;
+      const card = [...document.querySelectorAll<HTMLElement>('.feed-card')].find((c) => c.getBoundingClientRect().top >= top);
+      return card ? { position: card.dataset.position, top: Math.round(card.getBoundingClientRect().top) } : null;
     });
+    const height = () => page.evaluate(() => document.querySelector('.activity-tab')!.closest('.page-content')!.scrollHeight);
+    await (await scroller()).evaluate((el) => { el.scrollTop = el.scrollHeight; });
+    await page.waitForTimeout(300);
+    const seen = await inSight();
+    const before = await height();
     await expect.poll(() => asked.length, { timeout: 5000 }).toBe(1);
-    await expect.poll(async () => (await scroller()).evaluate((el) => el.scrollHeight), { timeout: 5000 }).toBeGreaterThan(atEnd.height);
-    const after = await (await scroller()).evaluate((el) => ({ top: el.scrollTop, bottom: el.scrollHeight - el.scrollTop - el.clientHeight }));
-    // The view stayed where the member left it, and the end moved away below it: nothing but the
+    await expect.poll(height, { timeout: 5000 }).toBeGreaterThan(before);
+    await page.waitForTimeout(300);
+    // What the member saw stayed where it was, and the end moved away below it: nothing but the
     // member's own scroll can reach it now.
-    expect(Math.abs(after.top - atEnd.top)).toBeLessThanOrEqual(1);
-    expect(after.bottom).toBeGreaterThan(200);
+    const now = await inSight();
+    expect(now?.position).toBe(seen?.position);
+    expect(Math.abs(now!.top - seen!.top)).toBeLessThanOrEqual(2);
+    const bottom = await (await scroller()).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    expect(bottom).toBeGreaterThan(200);
     expect(asked).toHaveLength(1);
-    await (await scroller()).evaluate((el) => { el.scrollTop = 0; });
+    await page.click('#activity_latest');
+    await expect.poll(() => cardAt(0).locator('.feed-card__name').innerText()).toBe('Maria Santos');
+    await page.waitForTimeout(300);
   });
 
   it('likes and unlikes a card, and the count follows', async () => {
