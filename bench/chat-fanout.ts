@@ -82,9 +82,13 @@ async function measure(target: Target): Promise<{ rate: number; lost: number }> 
   const children = Array.from({ length: CHILDREN }, () =>
     fork(path.join(here, 'chat-fanout', 'clients.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }));
   try {
-    const ready = children.map((child) => ask(child, 'ready'));
-    children.forEach((child, i) => child.send({ url: target.url, tokens: target.tokens.slice(i * share, (i + 1) * share), expected: MESSAGES }));
-    await Promise.all(ready);
+    // One process's phones after the other: every arrival is announced to everyone online, so a
+    // thousand phones at once would be a storm of a million presence events.
+    for (const [i, child] of children.entries()) {
+      const ready = ask(child, 'ready');
+      child.send({ url: target.url, tokens: target.tokens.slice(i * share, (i + 1) * share), expected: MESSAGES });
+      await ready;
+    }
     const sender = io(target.url, { query: { token: target.sender }, transports: ['websocket'], forceNew: true, reconnection: false });
     await new Promise((resolve) => sender.once('connect', resolve));
     const done = children.map((child) => ask<{ at: number }>(child, 'done'));

@@ -9,7 +9,7 @@ process.once('message', (start: Start) => {
   let connected = 0;
   let complete = 0;
   const sockets = start.tokens.map((token, i) => {
-    const socket = io(start.url, { query: { token }, transports: ['websocket'], forceNew: true, reconnection: false });
+    const socket = io(start.url, { query: { token }, transports: ['websocket'], forceNew: true, reconnection: false, timeout: 120_000 });
     socket.once('connect', () => {
       if (++connected === start.tokens.length) process.send!({ kind: 'ready' });
     });
