@@ -113,3 +113,17 @@ describe.each(['Android', 'iOS'] as const)('on %s', (platform) => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 });
+
+describe('a cold start', () => {
+  it('shows the splash from the HTML alone, and takes it away once the first screen stands', async () => {
+    const noScript = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, javaScriptEnabled: false });
+    const bare = await noScript.newPage();
+    await bare.goto(stack.appUrl);
+    expect(await bare.locator('#splash svg').isVisible()).toBe(true);
+    await noScript.close();
+
+    const page = await phone('Android');
+    await page.locator('.page-current #login').waitFor();
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+  });
+});
