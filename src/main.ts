@@ -1,10 +1,10 @@
+import { config, http, startedAt } from './first-feed-page';
 import { createApp, ref } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import { f7ready } from 'framework7-vue';
 import App from './App.vue';
 import { createClient } from './app/client';
-import { createAppConfig } from './app/config';
-import { earlyHttp, sendFirstFeedPageEarly } from './app/early-request';
+import { sendFirstFeedPageEarly } from './app/early-request';
 import { TOKEN_KEY } from './app/session';
 import { DEFAULT_FEED } from './feed/feeds';
 import { provideApp } from './app/context';
@@ -23,7 +23,6 @@ import { WebDevice } from './platform/device.web';
 import { framework7Dialogs } from './platform/dialogs.framework7';
 import { WebFiles } from './platform/files.web';
 import { WebGallery } from './platform/gallery.web';
-import { fetchHttp } from './platform/http.fetch';
 import { onActivityLinkTap } from './platform/links.web';
 import { framework7Navigation } from './platform/navigation.framework7';
 import type { KeyboardPort } from './platform/keyboard';
@@ -85,13 +84,11 @@ async function keyboard(native: boolean): Promise<KeyboardPort | undefined> {
 
 async function start(): Promise<void> {
   const native = Capacitor.isNativePlatform();
-  // The first feed page leaves before anything is built, exactly as the client will ask for it.
   const clock = webClock();
-  const startedAt = clock.now();
-  const config = createAppConfig();
-  const http = earlyHttp(fetchHttp());
   const tokenStore = secureStorage();
-  void tokenStore.get(TOKEN_KEY).then((token) => sendFirstFeedPageEarly(http, config, startedAt, token, DEFAULT_FEED.path), () => undefined);
+  // On a device the first feed page leaves as soon as the keychain answers (the browser build
+  // sent it already; a second early send is nothing).
+  if (native) void tokenStore.get(TOKEN_KEY).then((token) => sendFirstFeedPageEarly(http, config, startedAt, token, DEFAULT_FEED.path), () => undefined);
   // The panel is built when a signed-in home screen first stands (and never for the login screen,
   // which takes it down at once).
   const panelUp = ref(false);

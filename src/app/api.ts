@@ -2,6 +2,9 @@ import type { HttpPort, HttpRequest, HttpResponse, MultipartPart } from '../plat
 import type { AppConfig } from './config';
 import { encodeForm, type Fields } from './encoding';
 import { BlockTimeout, type Scheduler } from './scheduler';
+import { addressOn, getRequest, headersOn } from './requests';
+
+export { firstGetRequest } from './requests';
 
 export { segment } from './encoding';
 export type { Fields, FieldValue } from './encoding';
@@ -43,7 +46,6 @@ export interface ApiDeps {
 }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
-const ABSOLUTE = /^https?:\/\//i;
 
 const isSuccess = (status: number) => (status >= 200 && status <= 299) || status === 304;
 
@@ -66,25 +68,6 @@ function toResult<T>(response: HttpResponse): ApiResult<T> {
 }
 
 const lost = (kind: ApiFail['kind']): ApiFail => ({ ok: false, status: 0, kind, statusText: kind, text: '' });
-
-const addressOn = (config: AppConfig, pathOrUrl: string) => (ABSOLUTE.test(pathOrUrl) ? pathOrUrl : config.host + pathOrUrl);
-
-function headersOn(config: AppConfig, url: string, token: () => string | null): Record<string, string> {
-  const target = new URL(url);
-  if (target.pathname.startsWith('/api/tolka/auth/')) return {};
-  // The token never leaves for another server, whatever address a reply handed us.
-  if (target.origin !== new URL(config.host).origin) return {};
-  return { Authorization: `Bearer ${token()}` };
-}
-
-function getRequest(config: AppConfig, pathOrUrl: string, counter: number, token: () => string | null): HttpRequest {
-  const base = addressOn(config, pathOrUrl);
-  return { method: 'GET', url: `${base}${base.includes('?') ? '&' : '?'}_=${counter}`, headers: headersOn(config, base, token) };
-}
-
-/** The request `get(pathOrUrl)` sends as the first GET of a run started at `startedAt`. */
-export const firstGetRequest = (config: AppConfig, startedAt: number, pathOrUrl: string, token: string) =>
-  getRequest(config, pathOrUrl, startedAt, () => token);
 
 export function createApi(deps: ApiDeps): Api {
   let getCount = 0;

@@ -1,5 +1,5 @@
 import type { HttpPort, HttpRequest, HttpResponse } from '../platform/http';
-import { firstGetRequest } from './api';
+import { firstGetRequest } from './requests';
 import type { AppConfig } from './config';
 import { firstScreen } from './token';
 
