@@ -28,6 +28,10 @@ export interface ServerSettings {
   dbWaitMs: number;             // how long a write waits for another writer before 503
   chat: ChatSettings;
   providers: ProviderSettings;  // social sign-in and push credentials
+  requestTimeoutMs: number;     // a request must arrive whole within this
+  idleTimeoutMs: number;        // a connection silent this long is closed
+  connectionsPerAddress: number;
+  trustProxy: boolean | number | string[];   // who may tell the client's address (X-Forwarded-For)
   now: () => number;            // tests pass a fake clock
 }
 
@@ -87,9 +91,23 @@ function readSettings(env: Env, overrides: Partial<ServerSettings>): ServerSetti
       socketsPerAddress: positive(env.TOLKA_CHAT_SOCKETS_PER_ADDRESS, 100, 1_000_000),
     },
     providers: providerSettings(env, development),
+    requestTimeoutMs: positive(env.TOLKA_REQUEST_TIMEOUT_MS, 60_000, 3600_000, 100),
+    idleTimeoutMs: positive(env.TOLKA_IDLE_TIMEOUT_MS, 20_000, 3600_000, 100),
+    connectionsPerAddress: positive(env.TOLKA_CONNECTIONS_PER_ADDRESS, 64, 100_000),
+    trustProxy: trustProxyOf(env.TOLKA_TRUST_PROXY),
     now: Date.now,
     ...overrides,
   };
+}
+
+// Unset: the socket's address is the client's. `true`: any proxy may say; a number: that many
+// proxies in front; otherwise the proxies' addresses or ranges, comma-separated.
+function trustProxyOf(value: string | undefined): boolean | number | string[] {
+  const text = (value ?? '').trim();
+  if (!text || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d{1,2}$/.test(text)) return Number(text);
+  return text.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
 export type MediaKind = 'profile' | 'activity';

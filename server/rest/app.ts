@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import type { Server } from 'node:http';
+import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -12,6 +13,7 @@ import { originAllowed } from '../cors';
 import { mediaFolder, type MediaKind, type ServerSettings } from '../settings';
 import { installErrorHandling } from './errors';
 import { createMailer, type Mailer } from './mail/mailer';
+import { capConnections, connectionOptions, trustProxyOption } from './connections';
 import { limitOptions } from './limits';
 import { memberAuth } from './member-auth';
 import { Background } from './background';
@@ -75,8 +77,10 @@ export function buildRestServer(settings: ServerSettings, options: RestServerOpt
   const app = Fastify({
     logger: options.logger ?? { level: 'info', redact: ['req.headers.authorization'] },
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: false,
-  });
+    trustProxy: trustProxyOption(settings.trustProxy),
+    ...connectionOptions(settings),
+  } as FastifyHttpOptions<Server>);
+  if (settings.trustProxy === false) capConnections(app.server, settings.connectionsPerAddress);
   const store = options.store ?? openConfiguredStore(settings);
   app.decorate('store', store);
   app.decorate('settings', settings);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PASSWORD, startTestServer, type TestServer } from '../test-support';
+import { serverSettings } from '../settings';
 import { DOOR_LIMITS } from './limits';
 
 let server: TestServer;
@@ -27,4 +28,24 @@ describe('doors without a token', () => {
     server.clock.advance(timeWindow);
     expect((await knock[door]('10.1.1.1')).statusCode).not.toBe(429);
   }, 30_000); // the login door verifies a real scrypt hash on each of its knocks
+});
+
+describe('the client\'s address', () => {
+  const country = (forwardedFor: string) => server.app.inject({
+    method: 'GET', url: '/api/tolka/auth/country', remoteAddress: '10.9.9.9', headers: { 'x-forwarded-for': forwardedFor },
+  });
+  const exhaust = async () => {
+    for (let i = 0; i < DOOR_LIMITS.countries.max; i++) await country('203.0.113.1');
+    return [(await country('203.0.113.1')).statusCode, (await country('203.0.113.2')).statusCode];
+  };
+
+  it('is the socket\'s by default: what a client says it forwarded is ignored', async () => {
+    expect(await exhaust()).toEqual([429, 429]);
+  });
+
+  it('is the one a trusted proxy forwarded, with TOLKA_TRUST_PROXY', async () => {
+    await server.close();
+    server = await startTestServer({ settings: { trustProxy: serverSettings({ TOLKA_TRUST_PROXY: '10.9.9.0/24' }).trustProxy } });
+    expect(await exhaust()).toEqual([429, 200]);
+  });
 });

@@ -31,14 +31,23 @@ describe('sign-in', () => {
     expect(await server.store.pushTokens.tokensOf(server.members[0].id)).toEqual(['device-token-1']);
   });
 
-  it('slows down guessing: the eleventh failure within a minute is refused with 429, right password included', async () => {
-    for (let i = 0; i < 10; i++) expect((await login('maria@tolka.test', `guess ${i}`)).statusCode).toBe(401);
-    const blocked = await login('maria@tolka.test', PASSWORD);
-    expect(blocked.statusCode).toBe(429);
-    expect(typeof blocked.json().error).toBe('string');
-    expect((await login('lukas@tolka.test', PASSWORD)).statusCode).toBe(200);
-    server.clock.advance(60_000);
-    expect((await login('maria@tolka.test', PASSWORD)).statusCode).toBe(200);
+  it('slows down guessing one member from one address with a growing delay, never refusing the right password after it', async () => {
+    const wrong = () => login('maria@tolka.test', 'wrong horse 42', {}, '10.0.0.5');
+    for (let i = 0; i < 3; i++) expect((await wrong()).statusCode).toBe(401);
+    for (const delay of [1, 2, 4, 8]) {
+      const refused = await wrong();
+      expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, String(delay)]);
+      expect(refused.json().error).toBe(`too many sign-in attempts. please try again in ${delay} ${delay === 1 ? 'second' : 'seconds'}.`);
+      server.clock.advance(delay * 1000 - 1);
+      expect((await wrong()).statusCode).toBe(429);
+      server.clock.advance(1);
+      expect((await wrong()).statusCode).toBe(401);
+    }
+    // The member at another address, and the right password after the wait, get in.
+    expect((await login('maria@tolka.test', PASSWORD, {}, '10.0.0.6')).statusCode).toBe(200);
+    server.clock.advance(16_000);
+    expect((await login('maria@tolka.test', PASSWORD, {}, '10.0.0.5')).statusCode).toBe(200);
+    expect((await wrong()).statusCode).toBe(401);
   });
 
   it('slows down one address trying many e-mails, and no other address', async () => {
