@@ -1,3 +1,4 @@
+import { ServerBusy } from '../busy';
 import { changeMarkOf } from './change-mark';
 import { ChangeHub, sqliteChangeEvents, type StoreChange, type StoreChanges } from './changes';
 import { openDatabase, type Database } from './connection';
@@ -46,7 +47,7 @@ export interface Store {
 
 // The database stayed locked by another writer for longer than a request should wait: the
 // server answers 503 with Retry-After, the request may simply be sent again.
-export class StoreBusy extends Error {
+export class StoreBusy extends ServerBusy {
   constructor() {
     super('the database is busy');
   }

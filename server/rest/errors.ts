@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { StoreBusy } from '../db/store';
+import { ServerBusy } from '../busy';
 
 // The failure shapes the client knows: 400 with `error` as field messages or as a text,
 // 401, 404, 422; anything else it shows as a generic failure.
@@ -51,8 +51,8 @@ export function validationMessages(failures: SchemaFailure[], named: Record<stri
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ReplyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ReplyError) return reply.code(error.statusCode).send(error.body);
-    if (error instanceof StoreBusy) {
-      request.log.warn('database busy: request refused with 503');
+    if (error instanceof ServerBusy) {
+      request.log.warn(`${error.message}: request refused with 503`);
       return reply.code(503).header('Retry-After', '1').send({ error: 'the server is busy. please try again in a moment.' });
     }
     if (error.validation) {

@@ -9,7 +9,8 @@ afterEach(async () => server.close());
 
 type Door = keyof typeof DOOR_LIMITS;
 const knock: Record<Door, (address: string) => ReturnType<TestServer['postForm']>> = {
-  login: (address) => server.postForm('/api/tolka/auth/login', { email: 'maria@tolka.test', password: PASSWORD }, address),
+  // Refused by the body's schema, so no password is hashed: the limit counts before that.
+  login: (address) => server.postForm('/api/tolka/auth/login', { email: 'x'.repeat(400), password: PASSWORD }, address),
   register: (address) => server.postForm('/api/tolka/auth/register', { first_name: '' }, address),
   reset: (address) => server.postForm('/api/tolka/auth/resetpwd', { email: 'nobody@tolka.test' }, address),
   pushToken: (address) => server.postForm('/api/tolka/auth/fcm_token_insert', { to: 'device-token' }, address),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../../db/connection';
 import { startTestServer, PASSWORD, type TestServer } from '../../test-support';
 
 let server: TestServer;
@@ -25,5 +26,22 @@ describe('push token insert', () => {
     const reply = await server.postForm('/api/tolka/auth/fcm_token_insert', { to });
     expect(reply.statusCode).toBe(status);
     if (status === 200) expect([reply.headers['content-type'], reply.json()]).toEqual(['application/json; charset=utf-8', {}]);
+  });
+});
+
+describe('push tokens handed in before sign-in', () => {
+  const insert = (to: string) => server.postForm('/api/tolka/auth/fcm_token_insert', { to });
+
+  it('drops those no sign-in claimed within thirty days, keeping members\' tokens', async () => {
+    await insert('old-unbound');
+    await server.postForm('/api/tolka/auth/login', { email: 'maria@tolka.test', password: PASSWORD, to: 'marias-phone' });
+    server.clock.advance(30 * 24 * 3600_000 + 1);
+    await insert('new-unbound');
+    const db = openDatabase(server.dir);
+    try {
+      expect(db.prepare('SELECT token FROM push_tokens ORDER BY token').pluck().all()).toEqual(['marias-phone', 'new-unbound']);
+    } finally {
+      db.close();
+    }
   });
 });
