@@ -32,6 +32,8 @@ export interface ServerSettings {
   idleTimeoutMs: number;        // a connection silent this long is closed
   connectionsPerAddress: number;
   trustProxy: boolean | number | string[];   // who may tell the client's address (X-Forwarded-For)
+  logLevel: string;             // least level written: 'info' in production, 'warn' in development
+  logRequests: boolean;         // one line per request: on in production, off in development
   now: () => number;            // tests pass a fake clock
 }
 
@@ -43,6 +45,8 @@ export interface ChatSettings {
 }
 
 type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
 
 
 const positive = (value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER, min = 1) => {
@@ -95,6 +99,8 @@ function readSettings(env: Env, overrides: Partial<ServerSettings>): ServerSetti
     idleTimeoutMs: positive(env.TOLKA_IDLE_TIMEOUT_MS, 20_000, 3600_000, 100),
     connectionsPerAddress: positive(env.TOLKA_CONNECTIONS_PER_ADDRESS, 64, 100_000),
     trustProxy: trustProxyOf(env.TOLKA_TRUST_PROXY),
+    logLevel: LOG_LEVELS.includes(env.TOLKA_LOG_LEVEL ?? '') ? env.TOLKA_LOG_LEVEL! : development ? 'warn' : 'info',
+    logRequests: env.TOLKA_LOG_REQUESTS ? ['1', 'true', 'on', 'yes'].includes(env.TOLKA_LOG_REQUESTS) : !development,
     now: Date.now,
     ...overrides,
   };

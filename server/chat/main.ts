@@ -6,7 +6,8 @@ await startOrExplain(async () => {
   const settings = serverSettings();
   const chat = buildChatServer(settings);
   const address = await chat.listen();
-  console.log(`Tolka chat server on http://${address.address}:${address.port} (data in ${settings.dataDir})`);
+  const shown = ['0.0.0.0', '::'].includes(address.address) ? 'localhost' : address.address;
+  console.log(`Tolka chat server on http://${shown}:${address.port} (data in ${settings.dataDir})`);
 
   const stop = () => void chat.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

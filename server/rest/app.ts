@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Server } from 'node:http';
-import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyHttpOptions, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -14,7 +14,9 @@ import { mediaFolder, type MediaKind, type ServerSettings } from '../settings';
 import { installErrorHandling } from './errors';
 import { createMailer, type Mailer } from './mail/mailer';
 import { capConnections, connectionOptions, trustProxyOption } from './connections';
+import { frameworkErrors, installReplyHeaders } from './headers';
 import { limitOptions } from './limits';
+import { installRequestLog, restLogger } from './log';
 import { memberAuth } from './member-auth';
 import { Background } from './background';
 import authArea from './auth';
@@ -42,6 +44,8 @@ export interface RestServerOptions {
   store?: Store;                 // defaults to the database of the data folder
   mailer?: Mailer;
   logger?: FastifyServerOptions['logger'];
+  logStream?: { write(text: string): unknown };   // where the default logger writes
+  print?: (line: string) => void;                 // lines for the person at the console
 }
 
 // The browser build served from this origin sends its requests to its own origin: none is
@@ -75,8 +79,10 @@ function serveMedia(app: FastifyInstance, settings: ServerSettings, kind: MediaK
 
 export function buildRestServer(settings: ServerSettings, options: RestServerOptions = {}): FastifyInstance {
   const app = Fastify({
-    logger: options.logger ?? { level: 'info', redact: ['req.headers.authorization'] },
+    logger: options.logger ?? restLogger(settings, options.logStream),
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
+    frameworkErrors,
     trustProxy: trustProxyOption(settings.trustProxy),
     ...connectionOptions(settings),
   } as FastifyHttpOptions<Server>);
@@ -84,13 +90,15 @@ export function buildRestServer(settings: ServerSettings, options: RestServerOpt
   const store = options.store ?? openConfiguredStore(settings);
   app.decorate('store', store);
   app.decorate('settings', settings);
-  app.decorate('mailer', options.mailer ?? createMailer(settings, app.log));
+  app.decorate('mailer', options.mailer ?? createMailer(settings, app.log, options.print));
   app.decorate('background', new Background((error) => app.log.error({ err: error }, 'background task failed')));
   if (!options.store) app.addHook('onClose', async () => store.close());
   // A database that cannot be reached (or migrated) stops the start, not the first request.
   app.addHook('onReady', async () => { await store.changeMark(); });
 
   installErrorHandling(app);
+  installReplyHeaders(app);
+  installRequestLog(app, settings);
   app.register(cors, {
     origin: (origin, done) => done(null, originAllowed(origin, settings)),
     methods: ['GET', 'POST'],

@@ -5,8 +5,9 @@ import { buildRestServer } from './app';
 await startOrExplain(async () => {
   const settings = serverSettings();
   const app = buildRestServer(settings);
-  const address = await app.listen({ port: settings.restPort, host: settings.host });
-  console.log(`Tolka REST server on ${address} (data in ${settings.dataDir})`);
+  await app.listen({ port: settings.restPort, host: settings.host });
+  const shown = ['0.0.0.0', '::'].includes(settings.host) ? 'localhost' : settings.host;
+  console.log(`Tolka REST server on http://${shown}:${settings.restPort} (data in ${settings.dataDir})`);
 
   const stop = () => void app.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

@@ -45,6 +45,7 @@ export interface TestServer {
   // A url-encoded POST as the phone sends it, from one network address.
   postForm(url: string, fields: Record<string, string>, remoteAddress?: string): Promise<LightReply>;
   outbox(): string[];            // the mails written so far, oldest first
+  printed: string[];             // lines the server printed for the person at the console
   close(): Promise<void>;
 }
 
@@ -74,7 +75,7 @@ export async function addMember(store: Store, clock: TestClock, fields: { email:
 
 // A REST server over a fresh data folder with two members, driven through inject.
 // Routes may be added before the first inject.
-export async function startTestServer(options: { settings?: Partial<ServerSettings> } = {}): Promise<TestServer> {
+export async function startTestServer(options: { settings?: Partial<ServerSettings>; logStream?: { write(text: string): unknown } } = {}): Promise<TestServer> {
   const dir = tempDataDir();
   const clock = new TestClock();
   const settings = testSettings(dir, clock, options.settings);
@@ -83,9 +84,12 @@ export async function startTestServer(options: { settings?: Partial<ServerSettin
   settings.databaseUrl = opened.databaseUrl;
   const members = [];
   for (const fields of DEFAULT_MEMBERS) members.push(await addMember(store, clock, fields));
-  const app = buildRestServer(settings, { store, logger: false });
+  const printed: string[] = [];
+  const app = buildRestServer(settings, {
+    store, print: (line) => printed.push(line), ...(options.logStream ? { logStream: options.logStream } : { logger: false }),
+  });
   return {
-    app, store, db, settings, clock, dir, members,
+    app, store, db, settings, clock, dir, members, printed,
     tokenFor: (member) => signToken(member, settings),
     postForm: (url, fields, remoteAddress = '10.0.0.1') => app.inject({
       method: 'POST', url, remoteAddress,

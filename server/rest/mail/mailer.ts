@@ -25,7 +25,7 @@ type Logger = Pick<FastifyBaseLogger, 'info' | 'error'>;
 
 // With SMTP configured mail goes out; otherwise it lands as .eml files in the data folder,
 // so that a developer can follow every link without a mail server.
-export function createMailer(settings: ServerSettings, log: Logger): Mailer {
+export function createMailer(settings: ServerSettings, log: Logger, print: (line: string) => void = console.log): Mailer {
   if (settings.smtpUrl) {
     const transport = nodemailer.createTransport(settings.smtpUrl);
     return {
@@ -42,7 +42,9 @@ export function createMailer(settings: ServerSettings, log: Logger): Mailer {
       fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
       const file = path.join(folder, `${settings.now()}-${randomBytes(4).toString('hex')}.eml`);
       fs.writeFileSync(file, info.message as Buffer, { mode: 0o600 });
-      log.info(`development outbox: mail to ${to} in ${file}${link ? `, link ${link}` : ''}`);
+      // The link on a line of its own, so that a terminal makes it clickable.
+      print(`Mail to ${to} written to ${file}${link ? '. Its link:' : '.'}`);
+      if (link) print(`  ${link}`);
     },
   };
 }
