@@ -138,6 +138,14 @@ describe('media files', () => {
     }
     fs.writeFileSync(path.join(mediaFolder(server.settings, 'profile'), '.hidden'), 'HIDDEN');
     fs.writeFileSync(path.join(server.dir, 'private.txt'), 'PRIVATE');
+    const profile = mediaFolder(server.settings, 'profile');
+    fs.symlinkSync(path.join(server.dir, 'private.txt'), path.join(profile, 'out.jpg'));
+    fs.symlinkSync('/etc', path.join(profile, 'etc'));
+    fs.symlinkSync('pic.jpg', path.join(profile, 'alias.jpg'));
+  });
+
+  it('follow a symbolic link that stays inside the folder', async () => {
+    expect((await get('/assets/profile/alias.jpg')).body).toBe('JPEGDATA');
   });
 
   it('serve the profile and activity folders without a token', async () => {
@@ -161,6 +169,8 @@ describe('media files', () => {
     '/assets/profile/..%00/private.txt',
     '/assets/profile/.hidden',
     '/assets/profile/',
+    '/assets/profile/out.jpg',
+    '/assets/profile/etc/passwd',
   ])('never serve %s', async (url) => {
     const reply = await get(url);
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);

@@ -56,6 +56,19 @@ function serveClientHere(app: FastifyInstance, root: string) {
   app.register(fastifyStatic, { root, prefix: '/', decorateReply: false, index: ['index.html'], list: false, dotfiles: 'deny', cacheControl: false });
 }
 
+// A symbolic link in a media folder (planted, or left by a restore) must not serve whatever it
+// points at: only files whose real place is inside the folder are sent.
+export function staysInside(root: string): (pathname: string) => boolean {
+  const realRoot = fs.realpathSync.native(root) + path.sep;
+  return (pathname) => {
+    try {
+      return fs.realpathSync.native(path.join(realRoot, pathname)).startsWith(realRoot);
+    } catch {
+      return true;              // nothing there: the plugin answers 404
+    }
+  };
+}
+
 function serveMedia(app: FastifyInstance, settings: ServerSettings, kind: MediaKind, first: boolean) {
   const root = mediaFolder(settings, kind);
   fs.mkdirSync(root, { recursive: true });
@@ -66,6 +79,7 @@ function serveMedia(app: FastifyInstance, settings: ServerSettings, kind: MediaK
     index: false,
     list: false,
     dotfiles: 'deny',
+    allowedPath: staysInside(root),
     // Uploaded files are members' content: never let one run as a page of this origin.
     setHeaders: (res, file) => {
       // The server named every kept file after its sniffed content, so its extension is its stored type.
