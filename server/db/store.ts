@@ -6,6 +6,7 @@ import { activitiesRepository, type ActivitiesRepository } from './repositories/
 import { chatMessagesRepository, type ChatMessagesRepository } from './repositories/chat-messages';
 import { countriesRepository, type CountriesRepository } from './repositories/countries';
 import { groupsRepository, type GroupsRepository } from './repositories/groups';
+import { mediaRemovalsRepository, type MediaRemovalsRepository } from './repositories/media-removals';
 import { membersRepository, type MembersRepository } from './repositories/members';
 import { pushBadgesRepository, type PushBadgesRepository } from './repositories/push-badges';
 import { pushTokensRepository, type PushTokensRepository } from './repositories/push-tokens';
@@ -40,6 +41,7 @@ export interface Store {
   activities: ActivitiesRepository;
   groups: GroupsRepository;
   chatMessages: ChatMessagesRepository;
+  mediaRemovals: MediaRemovalsRepository;
   changeMark(): Promise<string>;
   changes: StoreChanges;
   close(): Promise<void>;
@@ -135,6 +137,7 @@ export function storeOver(db: Database, options: StoreOptions = {}): Store {
     activities: guard('activities', activitiesRepository(db)),
     groups: guard('groups', groupsRepository(db)),
     chatMessages: guard('chatMessages', chatMessagesRepository(db)),
+    mediaRemovals: guard('mediaRemovals', mediaRemovalsRepository(db)),
     changeMark: changeMarkOf(db),
     changes: hub,
     close: async () => { db.close(); },

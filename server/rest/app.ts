@@ -17,6 +17,7 @@ import { capConnections, connectionOptions, trustProxyOption } from './connectio
 import { frameworkErrors, installReplyHeaders } from './headers';
 import { limitOptions } from './limits';
 import { installRequestLog, restLogger } from './log';
+import { installMediaSweep } from './media-removals';
 import { memberAuth } from './member-auth';
 import { Background } from './background';
 import authArea from './auth';
@@ -113,6 +114,7 @@ export function buildRestServer(settings: ServerSettings, options: RestServerOpt
   installErrorHandling(app);
   installReplyHeaders(app);
   installRequestLog(app, settings);
+  installMediaSweep(app);
   app.register(cors, {
     origin: (origin, done) => done(null, originAllowed(origin, settings)),
     methods: ['GET', 'POST'],

@@ -1,7 +1,5 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { mediaFolder } from '../../settings';
+import { removeMediaFile } from '../media-removals';
 import { fieldErrors, notFound, textError } from '../errors';
 import { idOf, positiveId } from '../ids';
 
@@ -93,17 +91,7 @@ export default async function actionRoutes(app: FastifyInstance) {
       if (result.reason === 'not_found') throw unknownActivity();
       throw textError('only the author can delete this post.');
     }
-    if (result.media && !result.mediaShared) await removeMedia(mediaFolder(settings, 'activity'), result.media, app);
+    if (result.media && !result.mediaShared) await removeMediaFile(app, 'activity', result.media);
     return { id: activity_id };
   });
-}
-
-async function removeMedia(folder: string, name: string, app: FastifyInstance): Promise<void> {
-  const file = path.resolve(folder, name);
-  if (path.dirname(file) !== path.resolve(folder)) return;
-  try {
-    await fs.unlink(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') app.log.warn({ err: error, file }, 'media file not removed');
-  }
 }

@@ -6,6 +6,7 @@ import type { MediaChange } from '../../db/repositories/activity-posts';
 import { mediaFolder } from '../../settings';
 import { notFound, ReplyError, unprocessable } from '../errors';
 import { idOf } from '../ids';
+import { removeMediaFile } from '../media-removals';
 import { receiveForm, removeQuietly, type ReceivedFile } from './upload';
 
 export const ACTIVITY_MAX_LENGTH = 5000;
@@ -80,21 +81,11 @@ export default async function postRoutes(app: FastifyInstance) {
         throw emptyPost();
       }
       kept = '';
-      if (result.dropped) await removeStored(folder, result.dropped, app);
+      if (result.dropped) await removeMediaFile(app, 'activity', result.dropped);
       return { id };
     } finally {
       if (file?.temp) await removeQuietly(file.temp);
       if (kept) await removeQuietly(path.join(folder, kept));
     }
   });
-}
-
-async function removeStored(folder: string, name: string, app: FastifyInstance): Promise<void> {
-  const file = path.resolve(folder, name);
-  if (path.dirname(file) !== path.resolve(folder)) return;
-  try {
-    await fs.unlink(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') app.log.warn({ err: error, file }, 'media file not removed');
-  }
 }
