@@ -41,6 +41,10 @@ describe('registration', () => {
     ['a name too long', { last_name: 'x'.repeat(61) }, ['last_name']],
     ['no e-mail', { email: '' }, ['email']],
     ['a malformed e-mail', { email: 'rosa@tolka' }, ['email']],
+    ['an e-mail with a doubled dot in its domain', { email: 'rosa@tolka..test' }, ['email']],
+    ['an e-mail whose local part ends in a dot', { email: 'rosa.@tolka.test' }, ['email']],
+    ['an e-mail whose domain label ends in a hyphen', { email: 'rosa@tolka-.test' }, ['email']],
+    ['a name with a right-to-left override', { first_name: 'Rosa\u202E' }, ['first_name']],
     ['an e-mail already registered, in other letters', { email: 'MARIA@tolka.test' }, ['email']],
     ['no country at all', { country: '', country_id: '' }, ['country']],
     ['an unknown country name', { country: 'Atlantis' }, ['country']],
@@ -57,6 +61,14 @@ describe('registration', () => {
     for (const key of keys) expect(error[key]).toMatch(/\w.*\.$/);
     expect(JSON.stringify(error)).not.toContain('sunflower');
     expect(await server.store.members.findByEmail('rosa@tolka.test')).toBeUndefined();
+  });
+
+  it.each([
+    ['a composed form of the same name', 'Jose\u0301', 'rosa@tolka.test', 'José'],
+    ['an address with an internationalised domain', 'Rosa', 'rosa@bücher.example', 'Rosa'],
+  ])('takes %s', async (_case, first_name, email, stored) => {
+    expect((await register(screen({ first_name, email }))).statusCode).toBe(200);
+    expect((await server.store.members.findByEmail(email))?.first_name).toBe(stored);
   });
 
   it('records the referral of the member whose code was given, in any letter case', async () => {

@@ -1,5 +1,6 @@
 import type { Store } from '../../db/store';
 import { normaliseEmail } from '../../db/repositories/members';
+import { checkedText, withoutHiddenCharacters } from '../text';
 
 export interface RegistrationBody {
   first_name?: string;
@@ -28,9 +29,14 @@ export interface Registration {
 export const MIN_PASSWORD_LENGTH = 8;
 export const NAME_MAX = 60;
 const CONTACT_MAX = 40;
-const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:.]{2,}$/;
+// What mail servers take: a local part of dot-separated atoms (no leading, trailing or doubled
+// dot), and a domain of labels of letters, digits and inner hyphens, ending in a name of two
+// letters or more.
+const ATOM = '[^\\s@"<>()[\\]\\\\,;:.\\p{Cc}\\p{Cf}]+';
+const LABEL = '[\\p{L}\\p{N}](?:[\\p{L}\\p{N}-]{0,61}[\\p{L}\\p{N}])?';
+const EMAIL = new RegExp(`^${ATOM}(?:\\.${ATOM})*@(?:${LABEL}\\.)+\\p{L}{2,63}$`, 'u');
 
-export const isEmail = (value: string) => value.length <= 254 && EMAIL.test(value);
+export const isEmail = (value: string) => value.length <= 254 && value.indexOf('@') <= 64 && EMAIL.test(value);
 
 // The same rule for choosing a password at registration and on the reset page.
 export function passwordProblems(pwd: string, repwd: string): { pwd?: string; repwd?: string } {
@@ -60,14 +66,18 @@ export async function countryOf(body: RegistrationBody, store: Store) {
 export async function readRegistration(body: RegistrationBody, store: Store, now: number, note: (text: string) => void):
   Promise<{ ok: true; value: Registration } | { ok: false; errors: Record<string, string> }> {
   const errors: Record<string, string> = {};
-  const first_name = (body.first_name ?? '').trim();
-  const last_name = (body.last_name ?? '').trim();
+  const first = checkedText((body.first_name ?? '').trim());
+  const last = checkedText((body.last_name ?? '').trim());
+  const first_name = first.ok ? first.value : '';
+  const last_name = last.ok ? last.value : '';
   const email = normaliseEmail(body.email ?? '');
   const pwd = body.pwd ?? '';
 
-  if (!first_name) errors.first_name = 'Please enter your first name.';
+  if (!first.ok) errors.first_name = 'First name may only contain letters and visible marks.';
+  else if (!first_name) errors.first_name = 'Please enter your first name.';
   else if (first_name.length > NAME_MAX) errors.first_name = `First name must be at most ${NAME_MAX} characters.`;
-  if (!last_name) errors.last_name = 'Please enter your last name.';
+  if (!last.ok) errors.last_name = 'Last name may only contain letters and visible marks.';
+  else if (!last_name) errors.last_name = 'Please enter your last name.';
   else if (last_name.length > NAME_MAX) errors.last_name = `Last name must be at most ${NAME_MAX} characters.`;
   if (!email) errors.email = 'Please enter your e-mail address.';
   else if (!isEmail(email)) errors.email = 'Please enter a valid e-mail address.';
@@ -81,7 +91,7 @@ export async function readRegistration(body: RegistrationBody, store: Store, now
   const birth = (body.birthdate ?? '').trim();
   const birthdate = birth && validDate(birth, now) ? birth : null;
   if (birth && !birthdate) note('registration: birth date not understood, left empty');
-  const contact = (body.contactnumber ?? '').trim();
+  const contact = withoutHiddenCharacters(body.contactnumber ?? '').trim();
   if (contact.length > CONTACT_MAX) note('registration: contact number shortened');
 
   let referrer_id: number | undefined;

@@ -38,6 +38,7 @@ describe('comment', () => {
     ['markup, kept as text', '<b>bold</b> & "quoted"'],
     ['other scripts and emoji', 'すごい！ 😍'],
     ['the longest text allowed', 'x'.repeat(COMMENT_MAX_LENGTH)],
+    ['line breaks', 'so\ntrue'],
   ])('stores %s exactly as sent and counts it', async (_case, text) => {
     const id = s.post(s.lukas);
     expect(await s.as(s.maria).post(`${A}/comment`, { activity_id: id, comment: text })).toEqual({ status: 200, body: { id } });
@@ -49,12 +50,20 @@ describe('comment', () => {
     ['an empty text', { comment: '' }],
     ['no text at all', {}],
     ['a text over the limit', { comment: 'x'.repeat(COMMENT_MAX_LENGTH + 1) }],
+    ['a text with a right-to-left override', { comment: 'nice \u202Eenilno' }],
+    ['a text with an escape sequence', { comment: 'nice \u001b[2J' }],
   ])('refuses %s with 400 and stores nothing', async (_case, fields) => {
     const id = s.post(s.lukas);
     const reply = await s.as(s.maria).post<{ error: Record<string, string> }>(`${A}/comment`, { activity_id: id, ...fields });
     expect(reply.status).toBe(400);
     expect(reply.body.error.comment).toEqual(expect.any(String));
     expect(await count('comment_count', id)).toBe(0);
+  });
+
+  it('stores a comment in its composed form', async () => {
+    const id = s.post(s.lukas);
+    await s.as(s.maria).post(`${A}/comment`, { activity_id: id, comment: 'Jose\u0301' });
+    expect(await comments(id)).toEqual(['José']);
   });
 });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { removeMediaFile } from '../media-removals';
 import { fieldErrors, notFound, textError } from '../errors';
 import { idOf, positiveId } from '../ids';
+import { checkedText } from '../text';
 
 export const COMMENT_MAX_LENGTH = 2000;
 const BASE = '/api/tolka/activity';
@@ -37,7 +38,9 @@ export default async function actionRoutes(app: FastifyInstance) {
     // Kept exactly as typed: a lone blank is a comment too.
     const { activity_id, comment = '' } = request.body;
     if (comment === '') throw fieldErrors({ comment: 'Please write a comment.' });
-    if (!await activities.comment(activity_id, request.member.id, comment, settings.now())) throw unknownActivity();
+    const text = checkedText(comment, { multiline: true });
+    if (!text.ok) throw fieldErrors({ comment: 'A comment cannot contain hidden or control characters.' });
+    if (!await activities.comment(activity_id, request.member.id, text.value, settings.now())) throw unknownActivity();
     return { id: activity_id };
   });
 

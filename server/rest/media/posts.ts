@@ -7,6 +7,7 @@ import { mediaFolder } from '../../settings';
 import { notFound, ReplyError, unprocessable } from '../errors';
 import { idOf } from '../ids';
 import { removeMediaFile } from '../media-removals';
+import { checkedText } from '../text';
 import { receiveForm, removeQuietly, type ReceivedFile } from './upload';
 
 export const ACTIVITY_MAX_LENGTH = 5000;
@@ -39,12 +40,13 @@ export default async function postRoutes(app: FastifyInstance) {
 
   const receive = async (request: Parameters<typeof receiveForm>[0]) => {
     const form = await receiveForm(request, folder, FILE_FIELD, caps);
-    const text = form.fields.input_activity ?? '';
-    if (text.length > ACTIVITY_MAX_LENGTH) {
+    const typed = form.fields.input_activity ?? '';
+    const checked = checkedText(typed, { multiline: true });
+    if (typed.length > ACTIVITY_MAX_LENGTH || !checked.ok) {
       if (form.file) await removeQuietly(form.file.temp);
-      throw unprocessable(`a post can be at most ${ACTIVITY_MAX_LENGTH} characters.`);
+      throw unprocessable(checked.ok ? `a post can be at most ${ACTIVITY_MAX_LENGTH} characters.` : 'a post cannot contain hidden or control characters.');
     }
-    return { ...form, text };
+    return { ...form, text: checked.value };
   };
 
   app.post(`${BASE}/create`, { config: { rateLimit: POST_LIMIT } }, async (request) => {
