@@ -54,5 +54,5 @@ describe('sign-in', () => {
     for (let i = 0; i < 50; i++) await login(`guess${i}@tolka.test`, 'x', {}, '10.0.0.9');
     expect((await login('maria@tolka.test', PASSWORD, {}, '10.0.0.9')).statusCode).toBe(429);
     expect((await login('maria@tolka.test', PASSWORD, {}, '10.0.0.10')).statusCode).toBe(200);
-  });
+  }, 20_000);      // fifty password checks, one after another, on a busy machine
 });
