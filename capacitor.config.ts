@@ -1,15 +1,17 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import type { KeyboardResize } from '@capacitor/keyboard';
-import { clientSettings } from './scripts/settings';
+import { clientSettings, isProductionBuild } from './scripts/settings';
 
 const settings = clientSettings(process.env);
+const production = isProductionBuild(process.env);
 
 const config: CapacitorConfig = {
   appId: settings.app_id,
   appName: 'Tolka',
   webDir: 'dist',
-  // The development servers speak plain HTTP on the local network.
-  server: { androidScheme: 'http', cleartext: true },
+  // The development servers speak plain HTTP on the local network; a production build speaks
+  // only TLS, and its web view is an https origin.
+  server: production ? { androidScheme: 'https', cleartext: false } : { androidScheme: 'http', cleartext: true },
   plugins: {
     Keyboard: { resize: 'body' as KeyboardResize.Body, resizeOnFullScreen: true },
     // Only the two providers the login screen offers are built into the app.

@@ -14,7 +14,23 @@ type Env = Record<string, string | undefined>;
 
 const trimSlash = (value: string) => value.replace(/\/+$/, '');
 
+// A production build talks to its servers over TLS only: a plain http:// address there is a
+// mistake that would send members' passwords and tokens in the clear, so the build stops.
+export function isProductionBuild(env: Env): boolean {
+  return env.NODE_ENV === 'production';
+}
+
 export function clientSettings(env: Env): ClientSettings {
+  const settings = readClientSettings(env);
+  if (isProductionBuild(env)) {
+    for (const [name, value] of [['TOLKA_HOST', settings.host], ['TOLKA_CHAT_HOST', settings.chat_host]]) {
+      if (!value.startsWith('https://')) throw new Error(`${name} must be an https:// address in a production build (it is ${value}).`);
+    }
+  }
+  return settings;
+}
+
+function readClientSettings(env: Env): ClientSettings {
   return {
     host: trimSlash(env.TOLKA_HOST || 'http://localhost:8082'),
     chat_host: trimSlash(env.TOLKA_CHAT_HOST || 'http://localhost:3001'),

@@ -18,12 +18,17 @@ import { serverSettings } from '../server/settings';
 const settings = serverSettings(process.env, process.env.TOLKA_SERVE_CLIENT ? {} : { clientDir: path.resolve('dist') });
 const clientPort = Number(process.env.TOLKA_CLIENT_PORT) || 8080;
 
-if (isPostgresUrl(settings.databaseUrl)) {
-  if (await postgresIsEmpty(settings.databaseUrl)) {
+// The demo community's passwords are published: it is never seeded on a production server.
+if (settings.development) await seedOnFirstStart();
+
+async function seedOnFirstStart() {
+  if (isPostgresUrl(settings.databaseUrl)) {
+    if (!await postgresIsEmpty(settings.databaseUrl)) return;
     const summary = await seedPostgres(settings.databaseUrl, settings.dataDir);
     console.log(`Seeded a demo community in PostgreSQL: ${summary.members} members, ${summary.activities} activities.`);
+    return;
   }
-} else if (!fs.existsSync(databaseFile(settings.dataDir))) {
+  if (fs.existsSync(databaseFile(settings.dataDir))) return;
   const db = openDatabase(settings.dataDir);
   try {
     const summary = await seedDatabase(db, settings.dataDir);

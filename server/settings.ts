@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { checkSecret } from './auth/tokens';
 import { providerSettings, type ProviderSettings } from './auth/provider-settings';
+import { StartRefused } from './start';
 
 // Server settings come from the environment; every one has a development default so
 // that a fresh clone runs without configuration.
@@ -59,7 +60,18 @@ const port = (value: string | undefined, fallback: number) => positive(value, fa
 export function serverSettings(env: Env = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
   const settings = readSettings(env, overrides);
   checkSecret(settings);
+  if (!settings.development) checkProduction(settings);
   return settings;
+}
+
+// In production members reach the servers over TLS: a plain http:// address for the links the
+// server writes, or for a browser origin it lets call, would put tokens and passwords on the wire.
+function checkProduction(settings: ServerSettings): void {
+  if (!settings.publicUrl.startsWith('https://')) {
+    throw new StartRefused(`TOLKA_PUBLIC_URL must be an https:// address in production (it is ${settings.publicUrl}).`);
+  }
+  const plain = settings.corsOrigins.filter((origin) => !/^(https|capacitor):\/\//.test(origin));
+  if (plain.length > 0) throw new StartRefused(`TOLKA_CORS_ORIGINS may name only https:// origins in production (not ${plain.join(', ')}).`);
 }
 
 function readSettings(env: Env, overrides: Partial<ServerSettings>): ServerSettings {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support';
+import { originAllowed } from '../cors';
 import { mediaFolder } from '../settings';
 import { textError, unprocessable } from './errors';
 
@@ -128,6 +129,16 @@ describe('cross-origin requests', () => {
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
     });
     expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+
+  it.each([
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
+    ['http://localhost', false],
+    ['http://localhost:5173', false],
+    ['https://127.0.0.1:4173', false],
+  ])('in production from %s allowed: %s', (origin, allowed) => {
+    expect(originAllowed(origin, { corsOrigins: [], development: false })).toBe(allowed);
   });
 });
 

@@ -2,7 +2,7 @@
 // `npm run seed -- --large` adds a crowd of thousands of members and tens of thousands of posts
 // in one country, the size at which feed queries must walk an index.
 import { serverSettings } from '../../settings';
-import { startOrExplain } from '../../start';
+import { StartRefused, startOrExplain } from '../../start';
 import { openDatabase } from '../connection';
 import { isPostgresUrl } from '../open';
 import { seedPostgres } from '../pg/seed';
@@ -12,6 +12,8 @@ import { LARGE_COMMUNITY, seedCrowd } from './crowd';
 
 await startOrExplain(async () => {
   const settings = serverSettings();
+  // The demo community has published passwords: never on a server members use.
+  if (!settings.development) throw new StartRefused('The demo seed does not run with NODE_ENV=production.');
   const demo = `Demo accounts (password "${DEMO_PASSWORD}"): ${DEMO_MEMBERS.map((m) => m.email).join(', ')}`;
   if (isPostgresUrl(settings.databaseUrl)) {
     const summary = await seedPostgres(settings.databaseUrl, settings.dataDir);
