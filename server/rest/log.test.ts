@@ -14,7 +14,7 @@ const get = (url: string) => server.app.inject({ method: 'GET', url });
 
 describe('request log', () => {
   it('never holds a reset token or a token of the address', async () => {
-    const output = await logging({ development: false, logRequests: true, logLevel: 'info' });
+    const output = await logging({ development: false, logRequests: true, logLevel: 'info', publicUrl: 'https://tolka.test' });
     const secret = 'S3cr3tT0k3nS3cr3tT0k3nS3cr3tT0k3nS3cr3tT0k';
     await get(`/api/tolka/auth/reset/${secret}`);
     await get(`/api/tolka/activity/list_v2?token=${secret}&_=1`);
