@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
@@ -86,6 +86,7 @@ export async function receiveForm(request: FastifyRequest, folder: string, fileF
   const fields: Record<string, string> = {};
   let file: ReceivedFile | null = null;
   let temp: string | null = null;
+  let sink: WriteStream | null = null;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
@@ -98,13 +99,17 @@ export async function receiveForm(request: FastifyRequest, folder: string, fileF
       }
       temp = path.join(folder, `.upload-${randomUUID()}`);
       const gate = new MediaGate(caps);
-      await pipeline(part.file, gate, createWriteStream(temp, { flags: 'wx' }));
+      sink = createWriteStream(temp, { flags: 'wx' });
+      await pipeline(part.file, gate, sink);
       // The multipart parser stops a file at its own limit without failing the stream.
       if (part.file.truncated) throw tooLarge('this file is too large.');
       file = { temp, media: gate.media!, size: gate.size };
     }
     return { fields, file };
   } catch (error) {
+    // A refused stream may still be opening its file: removed before that, the file would stay.
+    const open = sink;
+    if (open && !open.closed) await new Promise<void>((resolve) => open.once('close', () => resolve()));
     if (temp) await removeQuietly(temp);
     if (isFileTooLarge(error)) throw tooLarge('this file is too large.');
     throw error;
