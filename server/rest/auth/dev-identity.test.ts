@@ -89,7 +89,7 @@ describe('the development identity provider', () => {
   });
 
   it('is not there in production', async () => {
-    const production = serverSettings({ NODE_ENV: 'production' });
+    const production = serverSettings({ NODE_ENV: 'production', TOLKA_PUBLIC_URL: 'https://api.tolka.test' });
     expect(production.providers.devIdentity).toBe(false);
     server = await startTestServer({ settings: { providers: production.providers } });
     for (const url of ['/dev-identity/google/certs', `/dev-identity/authorize?${query({})}`, '/dev-identity/picture/nora.png']) {
