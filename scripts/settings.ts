@@ -14,17 +14,19 @@ type Env = Record<string, string | undefined>;
 
 const trimSlash = (value: string) => value.replace(/\/+$/, '');
 
-// A production build talks to its servers over TLS only: a plain http:// address there is a
-// mistake that would send members' passwords and tokens in the clear, so the build stops.
+// A release build (for the stores) talks to its servers over TLS only: a plain http:// address
+// there is a mistake that would send members' passwords and tokens in the clear, so the build
+// stops. Every other build is a development build. (Vite sets NODE_ENV=production for every
+// build, the browser tests' included, so it cannot tell the two apart.)
 export function isProductionBuild(env: Env): boolean {
-  return env.NODE_ENV === 'production';
+  return ['1', 'true', 'yes'].includes(env.TOLKA_RELEASE ?? '');
 }
 
 export function clientSettings(env: Env): ClientSettings {
   const settings = readClientSettings(env);
   if (isProductionBuild(env)) {
     for (const [name, value] of [['TOLKA_HOST', settings.host], ['TOLKA_CHAT_HOST', settings.chat_host]]) {
-      if (!value.startsWith('https://')) throw new Error(`${name} must be an https:// address in a production build (it is ${value}).`);
+      if (!value.startsWith('https://')) throw new Error(`${name} must be an https:// address in a release build (it is ${value}).`);
     }
   }
   return settings;

@@ -25,8 +25,8 @@ describe('the web build', () => {
   it.each([
     ['TOLKA_HOST', { TOLKA_HOST: 'http://api.tolka.test', TOLKA_CHAT_HOST: 'https://chat.tolka.test' }],
     ['TOLKA_CHAT_HOST', { TOLKA_HOST: 'https://api.tolka.test', TOLKA_CHAT_HOST: 'http://chat.tolka.test' }],
-  ])('refuses a plain http:// %s in a production build, allows it in development', (name, env) => {
-    expect(() => clientSettings({ ...env, NODE_ENV: 'production' })).toThrow(new RegExp(`^${name} must be an https:// address`));
-    expect(() => clientSettings(env)).not.toThrow();
+  ])('refuses a plain http:// %s in a release build, allows it in development', (name, env) => {
+    expect(() => clientSettings({ ...env, TOLKA_RELEASE: '1' })).toThrow(new RegExp(`^${name} must be an https:// address`));
+    expect(() => clientSettings({ ...env, NODE_ENV: 'production' })).not.toThrow();
   });
 });
