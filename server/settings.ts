@@ -15,6 +15,7 @@ export interface ServerSettings {
   jwtSecret?: string;           // when absent, one is generated into the data folder
   publicUrl: string;            // base address of the REST server as members reach it (reset links)
   clientDir?: string;           // a built web client the REST server serves at its own origin
+  appUrl: string;               // where the reset page's "Open Tolka" leads; '' shows no link
   corsOrigins: string[];        // extra allowed origins besides localhost in development
   development: boolean;
   smtpUrl?: string;             // when absent, mail goes to <dataDir>/outbox
@@ -74,6 +75,8 @@ function checkProduction(settings: ServerSettings): void {
   if (plain.length > 0) throw new StartRefused(`TOLKA_CORS_ORIGINS may name only https:// origins in production (not ${plain.join(', ')}).`);
 }
 
+const publicUrlOf = (env: Env, restPort: number) => (env.TOLKA_PUBLIC_URL || `http://localhost:${restPort}`).replace(/\/+$/, '');
+
 function readSettings(env: Env, overrides: Partial<ServerSettings>): ServerSettings {
   const restPort = port(env.TOLKA_REST_PORT, 8082);
   const development = (env.NODE_ENV ?? 'development') !== 'production';
@@ -85,8 +88,10 @@ function readSettings(env: Env, overrides: Partial<ServerSettings>): ServerSetti
     jwtSecret: env.TOLKA_JWT_SECRET || undefined,
     databaseUrl: env.TOLKA_DATABASE_URL || undefined,
     redisUrl: env.TOLKA_REDIS_URL || undefined,
-    publicUrl: (env.TOLKA_PUBLIC_URL || `http://localhost:${restPort}`).replace(/\/+$/, ''),
+    publicUrl: publicUrlOf(env, restPort),
     clientDir: env.TOLKA_SERVE_CLIENT ? path.resolve(env.TOLKA_SERVE_CLIENT) : undefined,
+    // The web client: served by this server when asked, else the development client's port.
+    appUrl: env.TOLKA_APP_URL ?? (!development ? '' : env.TOLKA_SERVE_CLIENT ? `${publicUrlOf(env, restPort)}/` : `http://localhost:${port(env.TOLKA_CLIENT_PORT, 8080)}/`),
     corsOrigins: (env.TOLKA_CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     development,
     smtpUrl: env.TOLKA_SMTP_URL || undefined,

@@ -101,6 +101,27 @@ describe('password reset link', () => {
     expect((await post(url, { pwd: 'new-secret-1', repwd: 'new-secret-1' })).statusCode).toBe(404);
   });
 
+  it('looks like Tolka and speaks with its own messages, not the browser\'s', async () => {
+    await askReset('maria@tolka.test');
+    const link = linkIn(server.outbox()[0]);
+    const form = (await server.app.inject({ method: 'GET', url: link })).body;
+    expect(form).toContain('aria-label="Tolka"');
+    expect(form).toMatch(/<form [^>]*novalidate/);
+    expect(form).not.toMatch(/\s(required|minlength|pattern)[=\s>]/);
+    const refused = (await post(link, { pwd: 'short', repwd: 'other' })).body;
+    expect(refused).toContain('<p class="message" id="pwd-message">Password must be at least 8 characters.</p>');
+    expect(refused).toContain('<p class="message" id="repwd-message">Passwords do not match.</p>');
+    expect(refused).toMatch(/id="pwd"[^>]*aria-invalid="true"/);
+  });
+
+  it('ends with a way back into the app, whether it worked or the link is spent', async () => {
+    await askReset('maria@tolka.test');
+    const link = linkIn(server.outbox()[0]);
+    const openApp = `<a class="button" href="${server.settings.appUrl}">Open Tolka</a>`;
+    expect((await post(link, { pwd: 'new-secret-1', repwd: 'new-secret-1' })).body).toContain(openApp);
+    expect((await server.app.inject({ method: 'GET', url: link })).body).toContain(openApp);
+  });
+
   it('keeps only a hash of the token in the database', async () => {
     await askReset('maria@tolka.test');
     const token = linkIn(server.outbox()[0]).split('/').pop()!;

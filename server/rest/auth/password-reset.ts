@@ -58,7 +58,7 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
   app.get<{ Params: { token: string } }>('/api/tolka/auth/reset/:token', { config: { rateLimit: DOOR_LIMITS.reset } }, async (request, reply) => {
     const { token } = request.params;
     const live = TOKEN.test(token) && await store.resetTokens.memberOf(hashOf(token), settings.now()) !== undefined;
-    return live ? html(reply, 200, resetForm(MIN_PASSWORD_LENGTH)) : html(reply, 404, resetGone());
+    return live ? html(reply, 200, resetForm(MIN_PASSWORD_LENGTH)) : html(reply, 404, resetGone(settings.appUrl));
   });
 
   app.post<{ Params: { token: string }; Body: { pwd?: string; repwd?: string } }>('/api/tolka/auth/reset/:token', {
@@ -68,12 +68,12 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
     const { token } = request.params;
     const tokenHash = TOKEN.test(token) ? hashOf(token) : '';
     if (!tokenHash || await store.resetTokens.memberOf(tokenHash, settings.now()) === undefined) {
-      return html(reply, 404, resetGone());
+      return html(reply, 404, resetGone(settings.appUrl));
     }
     const pwd = request.body?.pwd ?? '';
     const messages = passwordProblems(pwd, request.body?.repwd ?? '');
     if (messages.pwd || messages.repwd) return html(reply, 400, resetForm(MIN_PASSWORD_LENGTH, messages));
     const redeemed = await store.resetTokens.redeem(tokenHash, await hashPassword(pwd), settings.now());
-    return redeemed ? html(reply, 200, resetDone()) : html(reply, 404, resetGone());
+    return redeemed ? html(reply, 200, resetDone(settings.appUrl)) : html(reply, 404, resetGone(settings.appUrl));
   });
 }
