@@ -6,8 +6,8 @@ const socketOrigin = (url: string) => origin(url).replace(/^http/, 'ws');
 
 // What the built client may load: its own scripts only, styles of its own and inline (Vue and
 // Framework7 set style attributes), pictures and videos from the REST server and from the
-// device (blob:, data:), requests and the chat socket to the two servers, and frames only
-// for the YouTube player.
+// device (blob:, data:, which the client also reads back), requests and the chat socket to
+// the two servers, and frames only for the YouTube player.
 export function contentSecurityPolicy(settings: Pick<ClientSettings, 'host' | 'chat_host'>): string {
   const servers = [...new Set([origin(settings.host), origin(settings.chat_host)])];
   const sockets = [...new Set([socketOrigin(settings.chat_host), socketOrigin(settings.host)])];
@@ -17,7 +17,7 @@ export function contentSecurityPolicy(settings: Pick<ClientSettings, 'host' | 'c
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${origin(settings.host)}`,
     `media-src 'self' blob: ${origin(settings.host)}`,
-    `connect-src 'self' ${[...servers, ...sockets].join(' ')}`,
+    `connect-src 'self' blob: data: ${[...servers, ...sockets].join(' ')}`,
     'frame-src https://www.youtube.com https://www.youtube-nocookie.com',
     "font-src 'self' data:",
     "object-src 'none'",

@@ -16,8 +16,8 @@ describe('the web build', () => {
     expect(policy.get('frame-src')).toEqual(['https://www.youtube.com', 'https://www.youtube-nocookie.com']);
   });
 
-  it('reaches the two servers, the chat socket included, and nothing else', () => {
-    expect(policy.get('connect-src')).toEqual(["'self'", 'https://api.tolka.test', 'https://chat.tolka.test:3001',
+  it('reaches the two servers, the chat socket included, and the device\'s own files', () => {
+    expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', 'data:', 'https://api.tolka.test', 'https://chat.tolka.test:3001',
       'wss://chat.tolka.test:3001', 'wss://api.tolka.test']);
     expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://api.tolka.test']);
   });
