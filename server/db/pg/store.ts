@@ -14,6 +14,7 @@ import { pgReferralsRepository } from './repositories/referrals';
 import { pgResetTokensRepository } from './repositories/reset-tokens';
 import { pgRewardsRepository } from './repositories/rewards';
 import { pgSocialIdentitiesRepository } from './repositories/social-identities';
+import { pgMediaRemovalsRepository } from './repositories/media-removals';
 
 type Repositories = Omit<Store, 'changeMark' | 'changes' | 'close'>;
 
@@ -32,6 +33,7 @@ const BUILDERS: { [K in keyof Repositories]?: (db: PgDatabase) => Partial<Reposi
   activities: pgActivitiesRepository,
   groups: pgGroupsRepository,
   chatMessages: pgChatMessagesRepository,
+  mediaRemovals: pgMediaRemovalsRepository,
 };
 
 export class MissingRepository extends Error {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../db/connection';
 import { startTestServer, PASSWORD, type TestServer } from '../../test-support';
 
 let server: TestServer;
@@ -37,11 +36,6 @@ describe('push tokens handed in before sign-in', () => {
     await server.postForm('/api/tolka/auth/login', { email: 'maria@tolka.test', password: PASSWORD, to: 'marias-phone' });
     server.clock.advance(30 * 24 * 3600_000 + 1);
     await insert('new-unbound');
-    const db = openDatabase(server.dir);
-    try {
-      expect(db.prepare('SELECT token FROM push_tokens ORDER BY token').pluck().all()).toEqual(['marias-phone', 'new-unbound']);
-    } finally {
-      db.close();
-    }
+    expect(server.db.prepare('SELECT token FROM push_tokens ORDER BY token').pluck().all()).toEqual(['marias-phone', 'new-unbound']);
   });
 });

@@ -3,7 +3,8 @@ import type { PgDatabase } from '../connection';
 
 export function pgPushTokensRepository(db: PgDatabase): Partial<PushTokensRepository> {
   return {
-    async register(token, now) {
+    async register(token, now, dropUnboundBefore) {
+      if (dropUnboundBefore !== undefined) await db.write('DELETE FROM push_tokens WHERE user_id IS NULL AND updated_at < $1', [dropUnboundBefore]);
       await db.write(`INSERT INTO push_tokens (token, user_id, created_at, updated_at) VALUES ($1, NULL, $2, $2)
         ON CONFLICT (token) DO UPDATE SET updated_at = excluded.updated_at`, [token, now]);
     },
