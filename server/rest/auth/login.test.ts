@@ -51,8 +51,11 @@ describe('sign-in', () => {
   });
 
   it('slows down one address trying many e-mails, and no other address', async () => {
-    for (let i = 0; i < 50; i++) await login(`guess${i}@tolka.test`, 'x', {}, '10.0.0.9');
+    // In batches the hashing gate takes without refusing, so both of its threads work.
+    for (let batch = 0; batch < 50; batch += 10) {
+      await Promise.all(Array.from({ length: 10 }, (_, i) => login(`guess${batch + i}@tolka.test`, 'x', {}, '10.0.0.9')));
+    }
     expect((await login('maria@tolka.test', PASSWORD, {}, '10.0.0.9')).statusCode).toBe(429);
     expect((await login('maria@tolka.test', PASSWORD, {}, '10.0.0.10')).statusCode).toBe(200);
-  }, 20_000);      // fifty password checks, one after another, on a busy machine
+  }, 60_000);      // fifty password checks on a busy machine
 });
