@@ -99,4 +99,28 @@ describe('accounts by e-mail', () => {
       await context.close();
     }
   });
+
+  it.each(['Android', 'iOS'] as const)('starts a new history at sign-in and at sign-out on %s: Back cannot bring the other session', async (platform) => {
+    const { page, context } = await openPhone(stack, { platform });
+    const history = () => page.evaluate('document.querySelector(".view-main").f7View.router.history');
+    try {
+      await page.waitForSelector(current('login'));
+      await signIn(page, 'maria@tolka.test', 'tolka-demo');
+      await page.waitForSelector('.feed-card');
+      // The router drops the screens behind once the transition has ended.
+      await expect.poll(history).toEqual(['/activity/']);
+
+      await page.waitForSelector('.panel-left', { state: 'attached' });
+      await page.click('.page-current .home-page__menu');
+      await page.click('.panel-left.panel-in #logout');
+      await page.waitForSelector(current('login'));
+      await expect.poll(history).toEqual(['/login/']);
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(500);
+      expect(await page.locator('.page-current').getAttribute('data-name')).toBe('login');
+      expect(await page.locator('.feed-card').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
 });
