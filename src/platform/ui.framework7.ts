@@ -52,7 +52,14 @@ export const laterUi: LazyUi = {
   get ready() { return installed; },
   load() {
     loading ??= import('./ui-later.framework7').then(async ({ laterModules }) => {
-      for (const module of laterModules) await framework7().loadModule(module);
+      const app = framework7();
+      for (const module of laterModules) {
+        await app.loadModule(module);
+        // The application's init event is long past; a module that binds its handlers there
+        // (the swipeout's touch handlers) gets its own call, or it would never react.
+        const init = (module as { on?: { init?: (this: Framework7) => void } }).on?.init;
+        if (init && app.initialized) init.call(app);
+      }
       installed = true;
     }, (error: unknown) => {
       // A failed fetch is tried again at the next use.

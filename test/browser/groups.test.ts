@@ -27,6 +27,22 @@ async function say(page: Page, text: string) {
   await page.locator('.chat-page #noHideKeyboard').dispatchEvent(android ? 'touchstart' : 'click');
 }
 
+/** A finger drawn from right to left across the element. */
+async function swipeLeft(phone: Phone, selector: string) {
+  const box = (await phone.page.locator(selector).boundingBox())!;
+  const cdp = await phone.context.newCDPSession(phone.page);
+  const y = box.y + box.height / 2;
+  let x = box.x + box.width - 30;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+  for (let step = 0; step < 10; step++) {
+    x -= 12;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
+    await phone.page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 beforeAll(async () => {
   stack = await startStack();
   const token = (email: string) => tokenOf(stack, email);
@@ -74,14 +90,21 @@ describe('a group of three', () => {
     }
   });
 
-  it('shows its members on Info, where the creator removes one', async () => {
+  it('shows its members on Info, where the creator swipes one away', async () => {
     await maria.page.locator('.chat-page #to_invite_detail').click();
     const members = maria.page.locator('.info-page .info-page__members .item-title');
     await expect.poll(() => members.allInnerTexts(), { timeout: 10_000 }).toEqual(expect.arrayContaining(['José Reyes', 'Ligaya Dela Cruz']));
     expect(await maria.page.locator('.info-page__email').count()).toBe(0);
 
-    // The swipe itself is the UI framework's; the row's Delete control is what this screen wires.
-    await maria.page.locator('.info-page__members li:has-text("Ligaya Dela Cruz") .swipeout-actions-right a').dispatchEvent('click');
+    const ligayaRow = maria.page.locator('.info-page__members li:has-text("Ligaya Dela Cruz")');
+    // Rows take no swipe while the screen is still sliding in.
+    await maria.page.locator('.page-current.info-page').waitFor();
+    await maria.page.waitForTimeout(600);
+    await swipeLeft(maria, '.info-page__members li:has-text("Ligaya Dela Cruz") .item-content');
+    await expect.poll(() => ligayaRow.getAttribute('class')).toContain('swipeout-opened');
+    await maria.page.waitForTimeout(400);
+    const remove = (await ligayaRow.locator('.swipeout-actions-right a').boundingBox())!;
+    await maria.page.touchscreen.tap(remove.x + remove.width / 2, remove.y + remove.height / 2);
     await maria.page.locator('.dialog', { hasText: 'Are you sure you want to delete this item?' }).locator('.dialog-button', { hasText: 'OK' }).click();
     await expect.poll(() => members.allInnerTexts(), { timeout: 10_000 }).not.toContain('Ligaya Dela Cruz');
     await back(maria.page);
