@@ -13,8 +13,9 @@ const cardAt = (position: number) => page.locator(`.feed-card[data-position="${p
 const numberIn = async (link: Locator) => Number((await link.innerText()).replace(/\D+/g, ''));
 const scroller = () => page.locator('.activity-tab').evaluateHandle((el) => el.closest('.page-content') as HTMLElement);
 
+// By its position, not its place among the cards drawn: the window redraws as the list settles.
 async function cardOf(predicate: (card: Locator) => Promise<boolean>): Promise<Locator> {
-  for (const card of await cards().all()) if (await predicate(card)) return card;
+  for (const card of await cards().all()) if (await predicate(card)) return cardAt(Number(await card.getAttribute('data-position')));
   throw new Error('no such card on screen');
 }
 
