@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Server } from 'socket.io';
 import { verifyToken, type TokenClaims } from '../auth/tokens';
 import type { ServerSettings } from '../settings';
+import type { Counters } from '../limits/counters';
 
 // The session token travels as the query parameter `token`, on the handshake request and on
 // the Socket.IO connection alike.
@@ -50,17 +51,11 @@ export function admission(io: Server, settings: ServerSettings) {
 export const HANDSHAKES_PER_MINUTE = 300;
 
 // A fixed window per address on the server's clock; bounded, the oldest addresses go first.
-export function handshakeLimiter(now: () => number, max = HANDSHAKES_PER_MINUTE, windowMs = 60_000, maxKeys = 20_000) {
-  const counts = new Map<string, { current: number; start: number }>();
-  // Seconds until the address may ask again, or 0 when it may now.
-  return (address: string): number => {
-    const at = now();
-    let count = counts.get(address);
-    if (!count || count.start + windowMs <= at) count = { current: 0, start: at };
-    count.current += 1;
-    counts.delete(address);
-    counts.set(address, count);
-    if (counts.size > maxKeys) counts.delete(counts.keys().next().value!);
-    return count.current > max ? Math.max(1, Math.ceil((count.start + windowMs - at) / 1000)) : 0;
+// Seconds until the address may ask again, or 0 when it may now; counted by the counters the
+// node is handed when it asks (in Redis once several nodes share them).
+export function handshakeLimiter(counters: () => Counters, max = HANDSHAKES_PER_MINUTE, windowMs = 60_000) {
+  return async (address: string): Promise<number> => {
+    const { current, ttl } = await counters().hit(`handshake:${address}`, windowMs);
+    return current > max ? Math.max(1, Math.ceil(ttl / 1000)) : 0;
   };
 }

@@ -14,6 +14,7 @@ import { attachChatHandlers, type ChatContext, type MemberSocket } from './handl
 import { Presence } from './presence';
 import { useRedisAdapter } from './redis';
 import { SharedPresence } from './shared-presence';
+import { memoryCounters, redisCounters, type Counters } from '../limits/counters';
 import { createPushSender, type PushSender } from '../push/sender';
 
 export interface ChatTimers {
@@ -78,7 +79,8 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
   // GET /<e-mail>?token=<session token>: 200 when this server holds no live connection of
   // the token's member, 400 when it holds one. It answers only for the token's own member,
   // so nobody learns who is a member or who is online.
-  const overLimit = handshakeLimiter(settings.now);
+  let counters: Counters = memoryCounters(settings.now);
+  const overLimit = handshakeLimiter(() => counters);
   const handshake = async (req: IncomingMessage, res: ServerResponse) => {
     const origin = req.headers.origin;
     if (origin && originAllowed(origin, settings)) {
@@ -92,7 +94,7 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
     }
     const segment = /^\/([^/?#]+)(?:\?.*)?$/.exec(req.url ?? '')?.[1];
     if (req.method !== 'GET' || !segment) return send(res, 404, { error: 'not found' });
-    const wait = overLimit(req.socket.remoteAddress ?? '');
+    const wait = await overLimit(req.socket.remoteAddress ?? '');
     if (wait) {
       res.setHeader('Retry-After', String(wait));
       return send(res, 429, { error: `too many requests. please try again in ${wait} seconds.` });
@@ -141,6 +143,7 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
   let closing = false;
   const ready = !adapter ? Promise.resolve() : adapter.then(async (link) => {
     shared = new SharedPresence(link.client);
+    counters = redisCounters(link.client, settings.now);
     await shared.start();
     delivery.cluster = sharedCluster(io, {
       onStored: (id) => void context.serial(() => delivery.storedElsewhere(id)),

@@ -18,6 +18,8 @@ import { frameworkErrors, installReplyHeaders } from './headers';
 import { limitOptions } from './limits';
 import { installRequestLog, restLogger } from './log';
 import { installMediaSweep } from './media-removals';
+import { openCounters } from './shared-counters';
+import type { Counters } from '../limits/counters';
 import { memberAuth } from './member-auth';
 import { Background } from './background';
 import authArea from './auth';
@@ -34,6 +36,7 @@ declare module 'fastify' {
     settings: ServerSettings;
     mailer: Mailer;
     background: Background;
+    counters: Counters;          // behind every limit: in Redis when nodes share them
   }
 }
 
@@ -129,7 +132,9 @@ export function buildRestServer(settings: ServerSettings, options: RestServerOpt
   serveMedia(app, settings, 'activity', false);
   if (settings.clientDir) serveClientHere(app, settings.clientDir);
   app.addHook('onRequest', memberAuth(store, settings));
-  app.register(rateLimit, limitOptions(settings.now));
+  const counters = openCounters(app, settings);
+  app.decorate('counters', counters);
+  app.register(rateLimit, limitOptions(counters));
 
   for (const area of AREAS) app.register(area);
   return app;

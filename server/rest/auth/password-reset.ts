@@ -39,7 +39,10 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
     const member = await store.members.findByEmail(email);
     // The reply is the same for every well-formed address; only a member gets a mail, and
     // no more than a few an hour.
-    if (member && await store.resetTokens.sentSince(member.id, now - HOUR) < MAILS_PER_HOUR) {
+    // The stored tokens are the count that lasts; the counters make the check and the count one
+    // step, so requests arriving together (at one node or several) cannot all pass it.
+    if (member && await store.resetTokens.sentSince(member.id, now - HOUR) < MAILS_PER_HOUR
+      && await app.counters.take(`reset-mail:${member.id}`, MAILS_PER_HOUR, HOUR)) {
       const token = randomBytes(32).toString('base64url');
       await store.resetTokens.create(member.id, hashOf(token), now, now + HOUR);
       const link = `${settings.publicUrl}/api/tolka/auth/reset/${token}`;

@@ -1,74 +1,53 @@
+import type { Counters } from '../../limits/counters';
+
+const DAY = 24 * 3600_000;
+
 // Counts failures per key in a sliding window; a key that reached its limit is refused
-// until its oldest failure leaves the window.
+// until its oldest failure leaves the window. The counts are the server's counters, so
+// several nodes sharing Redis slow one guesser down together.
 export class FailureWindow {
-  private readonly failures = new Map<string, number[]>();
+  constructor(private readonly counters: Counters, private readonly name: string, private readonly limit: number,
+    private readonly windowMs: number) {}
 
-  constructor(private readonly limit: number, private readonly windowMs: number, private readonly now: () => number) {}
-
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.limit;
+  async blocked(key: string): Promise<boolean> {
+    return await this.counters.recent(`${this.name}:${key}`, this.windowMs) >= this.limit;
   }
 
-  fail(key: string): void {
-    const list = this.recent(key);
-    list.push(this.now());
-    if (list.length > this.limit) list.shift();
-    this.failures.set(key, list);
-    if (this.failures.size > 10_000) this.prune();
+  async fail(key: string): Promise<void> {
+    await this.counters.note(`${this.name}:${key}`, this.limit, this.windowMs);
   }
 
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    return (this.failures.get(key) ?? []).filter((at) => at > since);
-  }
-
-  private prune(): void {
-    for (const key of [...this.failures.keys()]) {
-      if (this.recent(key).length === 0) this.failures.delete(key);
-    }
+  async clear(key: string): Promise<void> {
+    await this.counters.forget(`${this.name}:${key}`);
   }
 }
-
-interface Failures { count: number; last: number }
 
 // Wrong passwords for one e-mail from one address: the first few are free, then each try
 // must wait a doubling delay after the last failure (1 s, 2 s, 4 s … up to 15 minutes). The
 // right password after the wait gets in; nothing is ever blocked for good, and a stranger at
-// another address cannot make the member wait at theirs.
+// another address cannot make the member wait at theirs. A day without failures starts over.
+// Counted by the server's counters, so every node makes the guesser wait alike.
 export class SignInDelay {
-  private readonly failures = new Map<string, Failures>();
-
   constructor(
+    private readonly counters: Counters,
     private readonly now: () => number,
     private readonly free = 3,
     private readonly maxDelayMs = 15 * 60_000,
-    private readonly maxKeys = 50_000,
   ) {}
 
   // Milliseconds still to wait before this e-mail may be tried again from this address.
-  waitMs(email: string, address: string): number {
-    const entry = this.failures.get(this.key(email, address));
+  async waitMs(email: string, address: string): Promise<number> {
+    const entry = await this.counters.streak(this.key(email, address), DAY, false);
     if (!entry || entry.count < this.free) return 0;
     return Math.max(0, entry.last + this.delayAfter(entry.count) - this.now());
   }
 
-  fail(email: string, address: string): void {
-    const key = this.key(email, address);
-    const entry = this.failures.get(key);
-    const now = this.now();
-    // A day without failures starts over.
-    const count = entry && now - entry.last < 24 * 3600_000 ? entry.count + 1 : 1;
-    this.failures.delete(key);
-    this.failures.set(key, { count, last: now });
-    if (this.failures.size > this.maxKeys) this.failures.delete(this.failures.keys().next().value!);
+  async fail(email: string, address: string): Promise<void> {
+    await this.counters.streak(this.key(email, address), DAY, true);
   }
 
-  succeed(email: string, address: string): void {
-    this.failures.delete(this.key(email, address));
+  async succeed(email: string, address: string): Promise<void> {
+    await this.counters.forget(this.key(email, address));
   }
 
   private delayAfter(count: number): number {
@@ -76,6 +55,6 @@ export class SignInDelay {
   }
 
   private key(email: string, address: string): string {
-    return `${email}\n${address}`;
+    return `signin-delay:${email}\n${address}`;
   }
 }

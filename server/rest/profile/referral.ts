@@ -10,7 +10,7 @@ const WRONG_CODES_WINDOW_MS = 15 * MINUTE;
 
 export default async function referralRoutes(app: FastifyInstance) {
   const { store, settings } = app;
-  const wrongCodes = new FailureWindow(WRONG_CODES_ALLOWED, WRONG_CODES_WINDOW_MS, settings.now);
+  const wrongCodes = new FailureWindow(app.counters, 'event-codes', WRONG_CODES_ALLOWED, WRONG_CODES_WINDOW_MS);
 
   // The screen shows the registration's entries as a fixed 2 and adds nothing itself, so the
   // total is made here from exactly the numbers it shows.
@@ -30,21 +30,21 @@ export default async function referralRoutes(app: FastifyInstance) {
   }, async (request) => {
     const member = request.member;
     const key = String(member.id);
-    if (wrongCodes.blocked(key)) throw tooManyRequests('too many event codes tried. please try again later.');
-    const refuse = (message: string) => {
-      wrongCodes.fail(key);
+    if (await wrongCodes.blocked(key)) throw tooManyRequests('too many event codes tried. please try again later.');
+    const refuse = async (message: string) => {
+      await wrongCodes.fail(key);
       return fieldErrors({ event_code: message });
     };
 
     const code = (request.body?.event_code ?? '').trim();
-    if (!code) throw refuse('Please enter the event code.');
+    if (!code) throw await refuse('Please enter the event code.');
     const event = await store.rewards.eventByCode(code);
     const now = settings.now();
-    if (!event) throw refuse('There is no event with this code.');
-    if (event.starts_at !== null && now < event.starts_at) throw refuse('This event has not started yet.');
-    if (event.ends_at !== null && now > event.ends_at) throw refuse('This event has ended.');
+    if (!event) throw await refuse('There is no event with this code.');
+    if (event.starts_at !== null && now < event.starts_at) throw await refuse('This event has not started yet.');
+    if (event.ends_at !== null && now > event.ends_at) throw await refuse('This event has ended.');
     if (await store.rewards.logAttendance(event.id, member.id, now) === 'already') {
-      throw refuse('You have already logged this event.');
+      throw await refuse('You have already logged this event.');
     }
     return { title: event.title, points: event.points };
   });
