@@ -39,7 +39,7 @@ const dynamicImports = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-test/**', 'dist-bench/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', '.data/**', 'coverage/**', 'public/**', 'test/lint/fence/**'] },
+  { ignores: ['dist/**', 'dist-test/**', 'dist-bench/**', 'dist-cluster/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', '.data/**', 'coverage/**', 'public/**', 'test/lint/fence/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

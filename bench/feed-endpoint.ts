@@ -31,20 +31,20 @@ type Autocannon = (options: {
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const FILE = fileURLToPath(import.meta.url);
-const CONNECTIONS = 200;
-const MEMBERS = 200;
+export const CONNECTIONS = 200;
+export const MEMBERS = 200;
 const ROUNDS = 5;
 const ROUND_SECONDS = 3;
 const WARM_UP_SECONDS = 2;
-const LIKE_EVERY_MS = 50;
-const PORTS = { feed: benchPort(390), bare: benchPort(391) };
-const GOAL = 1.5;
-const LARGE_GOAL = 3;
+export const LIKE_EVERY_MS = 50;
+export const PORTS = { feed: benchPort(390), bare: benchPort(391) };
+export const GOAL = 1.5;
+export const LARGE_GOAL = 3;
 const feedPath = (button: string) => CLIENT_FEEDS.find((feed) => feed.button === button)!;
-const LOCAL = feedPath('activity_latest');
-const TOP = feedPath('activity_intl');
+export const LOCAL = feedPath('activity_latest');
+export const TOP = feedPath('activity_intl');
 // Everyone in one country, so that Latest Local is the same busy feed for all of them.
-const EVERYDAY: CrowdSize = { members: MEMBERS, posts: 2000, country: 'Philippines', days: 30 };
+export const EVERYDAY: CrowdSize = { members: MEMBERS, posts: 2000, country: 'Philippines', days: 30 };
 
 // -- child side ------------------------------------------------------------------------------
 
@@ -70,7 +70,7 @@ if (process.env.TOLKA_BENCH_SERVE) await serve(process.env.TOLKA_BENCH_SERVE);
 
 // -- bench side ------------------------------------------------------------------------------
 
-function start(role: 'feed' | 'bare', env: Record<string, string>): Promise<ChildProcess> {
+export function start(role: 'feed' | 'bare', env: Record<string, string>): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', FILE], {
     env: { ...process.env, ...env, TOLKA_BENCH_SERVE: role, TOLKA_BENCH_PORT: String(PORTS[role]), NODE_ENV: 'production' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -81,7 +81,7 @@ function start(role: 'feed' | 'bare', env: Record<string, string>): Promise<Chil
   });
 }
 
-const stop = (child: ChildProcess) => new Promise<void>((resolve) => {
+export const stop = (child: ChildProcess) => new Promise<void>((resolve) => {
   if (child.exitCode !== null || child.signalCode !== null) return resolve();
   child.once('exit', () => resolve());
   child.kill('SIGTERM');
@@ -103,7 +103,7 @@ function load(port: number, feed: string, tokens: string[], seconds: number) {
 }
 
 // One member likes and unlikes posts of the feed in turn, every 50 ms, for as long as it runs.
-function writer(port: number, token: string, posts: number[]) {
+export function writer(port: number, token: string, posts: number[]) {
   let n = 0;
   let sent = 0;
   let failed = 0;
@@ -130,7 +130,7 @@ const spread = (values: number[]) => `${Math.min(...values)}–${Math.max(...val
 
 // Rounds alternate between the two servers, so a machine busy with other work weighs on both
 // alike; the figure is the median of the per-round ratios, with each side's medians beside it.
-async function compare(feed: string, tokens: string[]) {
+export async function compare(feed: string, tokens: string[]) {
   await load(PORTS.feed, feed, tokens, WARM_UP_SECONDS);
   await load(PORTS.bare, feed, tokens, WARM_UP_SECONDS);
   const ours = side();
@@ -150,9 +150,9 @@ async function compare(feed: string, tokens: string[]) {
   return { ratio, detail, failed: ours.failed };
 }
 
-interface Community { dataDir: string; env: Record<string, string>; tokens: string[]; posts: number[] }
+export interface Community { dataDir: string; env: Record<string, string>; tokens: string[]; posts: number[] }
 
-async function community(crowd: CrowdSize): Promise<Community> {
+export async function community(crowd: CrowdSize): Promise<Community> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolka-bench-feed-'));
   const db = openDatabase(dataDir);
   await seedDatabase(db, dataDir, { passwordHash: 'scrypt$1$1$1$AA$AA' });

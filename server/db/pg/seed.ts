@@ -43,12 +43,11 @@ async function copyTable(client: Queryable, from: Database, table: string): Prom
   }
 }
 
-export async function seedPostgres(url: string, dataDir: string, options: SeedOptions = {}): Promise<SeedSummary> {
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tolka-seed-'));
-  const sqlite = openDatabase(scratch);
+// Everything of an SQLite database (but the countries every installation has) into an emptied
+// PostgreSQL one of the same schema, ids kept.
+export async function copyIntoPostgres(sqlite: Database, url: string): Promise<void> {
   const pg: PgDatabase = openPgDatabase(url, { lockWaitMs: 30_000, max: 2 });
   try {
-    const summary = await seedDatabase(sqlite, dataDir, options);
     await migratePg(pg);
     await pg.transaction(async (client) => {
       const existing = (await client.query(`SELECT tablename FROM pg_tables WHERE schemaname = current_schema()`)).rows
@@ -68,10 +67,20 @@ export async function seedPostgres(url: string, dataDir: string, options: SeedOp
         await client.query(`SELECT setval(pg_get_serial_sequence('"${t}"', '${c}'), COALESCE((SELECT MAX("${c}") FROM "${t}"), 0) + 1, false)`);
       }
     });
+  } finally {
+    await pg.pool.end();
+  }
+}
+
+export async function seedPostgres(url: string, dataDir: string, options: SeedOptions = {}): Promise<SeedSummary> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tolka-seed-'));
+  const sqlite = openDatabase(scratch);
+  try {
+    const summary = await seedDatabase(sqlite, dataDir, options);
+    await copyIntoPostgres(sqlite, url);
     return summary;
   } finally {
     sqlite.close();
-    await pg.pool.end();
     fs.rmSync(scratch, { recursive: true, force: true });
   }
 }
