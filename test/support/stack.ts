@@ -27,6 +27,8 @@ export interface Stack {
   browser: Browser;
   /** Stops the chat server and starts it again after `downMs`; phones reconnect by themselves. */
   restartChat(downMs?: number): Promise<void>;
+  /** What the web build's Content-Security-Policy refused on any phone; close() fails on any. */
+  policyViolations: string[];
   close(): Promise<void>;
 }
 
@@ -53,6 +55,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set TOLKA_CHROMIUM.');
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+  const policyViolations: string[] = [];
   return {
     appUrl: client.url,
     restUrl: servers.restUrl,
@@ -60,11 +63,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     dataDir,
     browser,
     restartChat: (downMs) => servers.restartChat(downMs),
+    policyViolations,
     async close() {
       await browser.close();
       await client.app.close();
       await servers.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (policyViolations.length) throw new Error(`The Content-Security-Policy refused:\n${policyViolations.join('\n')}`);
     },
   };
 }
@@ -94,6 +99,9 @@ export async function openPhone(stack: Stack, options: { platform?: PhonePlatfor
     }, [TOKEN_STORAGE_KEY, options.token] as const);
   }
   const page = await context.newPage();
+  page.on('console', (message) => {
+    if (/Content Security Policy/.test(message.text())) stack.policyViolations.push(message.text());
+  });
   await page.goto(stack.appUrl);
   return { context, page };
 }
