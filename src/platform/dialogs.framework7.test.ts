@@ -81,6 +81,16 @@ describe('framework7Dialogs', () => {
     expect(html).toContain(ESCAPED);
   });
 
+  it('draws a bold action-sheet button in the framework\'s strong type and keeps its colour', () => {
+    const f = fakeFramework7();
+    f.port.actions([{ text: 'Download', bold: true }, { text: 'Cancel', color: 'red' }]);
+    const buttons = f.shown[0].params.buttons as Array<Record<string, unknown>>;
+    expect(buttons.map(({ text, strong, color }) => ({ text, strong, color }))).toEqual([
+      { text: 'Download', strong: true, color: undefined },
+      { text: 'Cancel', strong: undefined, color: 'red' },
+    ]);
+  });
+
   it.each<[DialogSpec['kind'], (f: ReturnType<typeof fakeFramework7>) => void, unknown]>([
     ['prompt', (f) => { f.type('maria@tolka.test'); f.last.tap('OK'); }, 'maria@tolka.test'],
     ['prompt', (f) => { f.type('typed, then cancelled'); f.last.tap('Cancel'); }, null],

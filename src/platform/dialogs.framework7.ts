@@ -7,6 +7,7 @@ import { dismissedOutcome } from './dialogs';
 import { attributes, CHECK_ICON, escapeHtml, SHEET_ICONS } from './html.framework7';
 import { deferUntilLoaded, eagerUi, showWhenReady, type LazyUi } from './lazy-ui';
 import './upload-progress.css';
+import './dialogs-look.css';
 
 // What the back key counts as "a modal showing"; a closing one (modal-out) no longer does.
 const SURFACES = ['.dialog', '.sheet-modal', '.actions-modal', '.notification', '.toast'].map((s) => `${s}.modal-in`).join(', ');
@@ -156,7 +157,7 @@ export function framework7Dialogs(app: () => Framework7, ui: LazyUi = eagerUi): 
     actions: (buttons: ActionButton[]): Closable => showWhenReady(ui, () => {
       const actions = app().actions.create({
         buttons: buttons.map((button) => ({
-          text: escapeHtml(button.text), bold: button.bold, color: button.color, onClick: () => button.onTap?.(),
+          text: escapeHtml(button.text), strong: button.bold, color: button.color, onClick: () => button.onTap?.(),
         })),
         on: { closed: (a) => a.destroy() },
       });
