@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seriousViolations, smallTapTargets } from '../support/page-checks';
+import { seriousViolations } from '../support/axe';
+import { smallTapTargets, transitionsDone } from '../support/page-checks';
 import { openPhone, startStack, tokenOf, type PhonePlatform, type Stack } from '../support/stack';
 
 // The comments screen, the three popups of an activity, the composer, the download sheet,
@@ -19,6 +20,7 @@ afterAll(async () => {
 type Findings = Record<string, string[]>;
 
 async function check(page: Page, findings: Findings, screen: string, scope: string, taps = true) {
+  await transitionsDone(page);
   const found = [...await seriousViolations(page, scope), ...(taps ? await smallTapTargets(page, scope) : [])];
   if (found.length) findings[screen] = found;
 }
