@@ -113,6 +113,20 @@ describe('live events in the open conversation', () => {
     expect(texts(app)).toEqual(['old', 'new 1', 'new 2']);
   });
 
+  it('a held live message that the history already holds is drawn once; others, and those without an id, follow it', async () => {
+    const app = await openWith('jose@tolka.test');
+    await app.socket.receive('private_message', message('jose@tolka.test', 'in both', { id: 7 }));
+    await app.socket.receive('private_message', message('jose@tolka.test', 'no id'));
+    await app.socket.receive('private_message', message(ME, 'after it', { type: 'sent', id: 9 }));
+    await app.socket.receive('archive_messages', history(
+      message('jose@tolka.test', 'old', { id: 6 }), message('jose@tolka.test', 'in both', { id: 7 }), message('jose@tolka.test', 'no id'),
+    ));
+    await app.advance(1000);
+    expect(app.ctx.chat.conversation.messages.map((m) => [m.text, m.id])).toEqual([
+      ['old', 6], ['in both', 7], ['no id', undefined], ['no id', undefined], ['after it', 9],
+    ]);
+  });
+
   it('without any history reply, held live messages are drawn after a while', async () => {
     const app = await openWith('jose@tolka.test');
     await app.socket.receive('private_message', message('jose@tolka.test', 'still here'));

@@ -201,7 +201,16 @@ function giveUpOnHistory(ctx: ChatContext, run: ConversationRun): void {
 
 function flushHeld(ctx: ChatContext, run: ConversationRun): void {
   run.awaitingHistory = false;
-  for (const { record } of run.held.splice(0)) appendLive(ctx, run, record);
+  const conv = ctx.chat.conversation;
+  // A message that came live while the history was asked for may be in the reply too.
+  const drawn = new Set(conv.messages.map((entry) => entry.id).filter((id) => id !== undefined));
+  for (const { record } of run.held.splice(0)) {
+    if (typeof record.id === 'number') {
+      if (drawn.has(record.id)) continue;
+      drawn.add(record.id);
+    }
+    appendLive(ctx, run, record);
+  }
 }
 
 /** `sendMessage`: the bar's text to the peer or the group; gives whether the bar keeps the focus. */
