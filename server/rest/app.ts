@@ -18,7 +18,8 @@ import { frameworkErrors, installReplyHeaders } from './headers';
 import { limitOptions } from './limits';
 import { installRequestLog, restLogger } from './log';
 import { installMediaSweep } from './media-removals';
-import { openCounters } from './shared-counters';
+import { openShared } from './shared-counters';
+import type { SharedSnapshots } from './feed/top-snapshots';
 import type { Counters } from '../limits/counters';
 import { memberAuth } from './member-auth';
 import { Background } from './background';
@@ -37,6 +38,7 @@ declare module 'fastify' {
     mailer: Mailer;
     background: Background;
     counters: Counters;          // behind every limit: in Redis when nodes share them
+    sharedSnapshots?: SharedSnapshots;   // Top-feed orders, in Redis when nodes share them
   }
 }
 
@@ -132,9 +134,10 @@ export function buildRestServer(settings: ServerSettings, options: RestServerOpt
   serveMedia(app, settings, 'activity', false);
   if (settings.clientDir) serveClientHere(app, settings.clientDir);
   app.addHook('onRequest', memberAuth(store, settings));
-  const counters = openCounters(app, settings);
-  app.decorate('counters', counters);
-  app.register(rateLimit, limitOptions(counters));
+  const shared = openShared(app, settings);
+  app.decorate('counters', shared.counters);
+  app.decorate('sharedSnapshots', shared.snapshots);
+  app.register(rateLimit, limitOptions(shared.counters));
 
   for (const area of AREAS) app.register(area);
   return app;

@@ -31,7 +31,7 @@ export default async function feedRoutes(app: FastifyInstance) {
   const { store, settings } = app;
   const { feedPageSize: pageSize, feedLimit: limit } = settings;
   const date = dateFormatter(settings.feedTimeZone);
-  const snapshots = new TopSnapshots(settings.now);
+  const snapshots = new TopSnapshots(settings.now, undefined, undefined, app.sharedSnapshots);
   const refresh = async (viewerId: number, ids: number[]) =>
     (await store.activities.byIds(viewerId, ids)).map((row) => toRecord(row, date));
   const cache = new FeedCache(store.changes, refresh, settings.now, settings.feedCacheMs);
@@ -87,11 +87,11 @@ export default async function feedRoutes(app: FastifyInstance) {
       const first = kept.slice(0, pageSize);
       const rows = await store.activities.byIds(memberId, first.map((k) => k.id));
       if (keys.length <= pageSize) return page(rows, '', rows.length);
-      const id = snapshots.save(memberId, kept, keys.length > kept.length);
+      const id = await snapshots.save(memberId, kept, keys.length > kept.length);
       return page(rows, next(first, { snapshot: id, offset: pageSize }), keys.length);
     }
 
-    const snapshot = snapshots.find(snapshotId, memberId);
+    const snapshot = await snapshots.find(snapshotId, memberId);
     if (snapshot) {
       const slice = snapshot.keys.slice(offset, offset + pageSize);
       const rows = await store.activities.byIds(memberId, slice.map((k) => k.id));
