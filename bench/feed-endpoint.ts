@@ -163,8 +163,12 @@ export async function community(crowd: CrowdSize): Promise<Community> {
   const posts = db.prepare('SELECT a.id FROM activities a JOIN members m ON m.id = a.user_id WHERE m.country_id = ? ORDER BY a.created_at DESC LIMIT 30')
     .pluck().all(country) as number[];
   db.close();
-  // Run as in production, which takes only an https:// public address.
-  const env = { TOLKA_DATA_DIR: dataDir, TOLKA_JWT_SECRET: 'b'.repeat(48), TOLKA_PUBLIC_URL: 'https://tolka.test' };
+  // Run as in production, which takes only an https:// public address; the load comes from one
+  // address with more connections than the per-address cap lets one phone crowd hold.
+  const env = {
+    TOLKA_DATA_DIR: dataDir, TOLKA_JWT_SECRET: 'b'.repeat(48), TOLKA_PUBLIC_URL: 'https://tolka.test',
+    TOLKA_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS * 2),
+  };
   const tokens = await Promise.all(members.map(async (m) => `Bearer ${await signToken(m, { dataDir, jwtSecret: env.TOLKA_JWT_SECRET })}`));
   return { dataDir, env, tokens, posts };
 }
