@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from '../support/axe';
 import { openPhone, startStack, tokenOf, type Phone, type Stack } from '../support/stack';
 
 // Two members chat from two phones over the real servers: Maria on Android, José on an iPhone.
@@ -55,12 +56,19 @@ describe('two members chatting', () => {
     await expect.poll(() => row(maria.page, 'jose@tolka.test').locator('.contact-row__status--online').count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => row(jose.page, 'maria@tolka.test').locator('.contact-row__status--online').count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => maria.page.locator('.contact-row', { hasText: GROUP }).count(), { timeout: 10_000 }).toBe(1);
+    for (const phone of [maria, jose]) expect(await seriousViolations(phone.page)).toEqual([]);
   });
 
   it('a message each way shows once on both phones, on the sender\'s side for the sender', async () => {
     await row(maria.page, 'jose@tolka.test').click();
     await row(jose.page, 'maria@tolka.test').click();
     await expect.poll(() => maria.page.locator('.chat-page .navbar').innerText()).toContain('José Reyes');
+    // Both conversations, Android and iPhone, once the screen has slid in.
+    for (const phone of [maria, jose]) {
+      await phone.page.locator('.page-current.chat-page').waitFor();
+      await phone.page.waitForTimeout(600);
+      expect(await seriousViolations(phone.page)).toEqual([]);
+    }
 
     await say(maria.page, 'Hola José!');
     await expect.poll(() => texts(jose.page), { timeout: 10_000 }).toContain('Hola José!');

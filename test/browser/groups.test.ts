@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from '../support/axe';
 import { openPhone, startStack, tokenOf, type Phone, type Stack } from '../support/stack';
 
 // Three members over the real servers: Maria makes a group with José and Ligaya, all three read
@@ -62,6 +63,8 @@ describe('a group of three', () => {
     await maria.page.locator('.contacts-page__compose').click();
     const popup = maria.page.locator('.popup-invite');
     await popup.locator('.item-checkbox', { hasText: 'José Reyes' }).waitFor();
+    await maria.page.waitForTimeout(600);
+    expect(await seriousViolations(maria.page)).toEqual([]);
     await popup.locator('#group_name').fill(GROUP);
     await popup.locator('.item-checkbox', { hasText: 'José Reyes' }).click();
     await popup.locator('.item-checkbox', { hasText: 'Ligaya Dela Cruz' }).click();
@@ -95,6 +98,9 @@ describe('a group of three', () => {
     const members = maria.page.locator('.info-page .info-page__members .item-title');
     await expect.poll(() => members.allInnerTexts(), { timeout: 10_000 }).toEqual(expect.arrayContaining(['José Reyes', 'Ligaya Dela Cruz']));
     expect(await maria.page.locator('.info-page__email').count()).toBe(0);
+    await maria.page.locator('.page-current.info-page').waitFor();
+    await maria.page.waitForTimeout(600);
+    expect(await seriousViolations(maria.page)).toEqual([]);
 
     const ligayaRow = maria.page.locator('.info-page__members li:has-text("Ligaya Dela Cruz")');
     // Rows take no swipe while the screen is still sliding in.
