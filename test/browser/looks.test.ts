@@ -39,6 +39,14 @@ describe.each(['Android', 'iOS'] as const)('on %s', (platform) => {
     expect(await seriousViolations(page)).toEqual([]);
     for (const link of ['#forgot_password', '.login-page__signup .link']) expect((await box(page, link)).height).toBeGreaterThanOrEqual(44);
 
+    // The licence popup's long text scrolls, and a keyboard reaches it too.
+    await page.click('.page-current >> text=End User License agreement');
+    await page.locator('.popup-eula.modal-in').waitFor();
+    await settled(page);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.click('.popup-eula .eula-close');
+    await page.locator('.popup-eula.modal-in').waitFor({ state: 'detached' });
+
     await page.click('.page-current >> text=Sign-up here!');
     await page.locator('.page-current #create_account').waitFor();
     await page.click('.page-current #create_account');
