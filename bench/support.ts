@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { PASSWORD_COST } from '../server/auth/passwords';
 import { startStack, TOKEN_STORAGE_KEY, type Phone, type Stack } from '../test/support/stack';
 
 // `npm run bench` builds the client into dist-bench against these ports, away from `npm start`'s.
 export function startBenchStack(): Promise<Stack> {
   // The build of `npm run bench` is made for the same ports.
-  return startStack({ clientDir: 'dist-bench', restPort: benchPort(18282), chatPort: benchPort(13201), clientPort: benchPort(18280) });
+  return startStack({ clientDir: 'dist-bench', restPort: benchPort(18282), chatPort: benchPort(13201), clientPort: benchPort(18280), passwordCost: PASSWORD_COST });
 }
 
 // Every port a bench listens on moves with the browser tests' offset, so that benches of

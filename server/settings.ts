@@ -2,6 +2,7 @@ import path from 'node:path';
 import { checkSecret } from './auth/tokens';
 import { providerSettings, type ProviderSettings } from './auth/provider-settings';
 import { StartRefused } from './start';
+import { LEAST_PRODUCTION_COST, PASSWORD_COST } from './auth/passwords';
 
 // Server settings come from the environment; every one has a development default so
 // that a fresh clone runs without configuration.
@@ -28,6 +29,7 @@ export interface ServerSettings {
   feedTimeZone: string;         // zone in which date_created is written
   feedCacheMs: number;          // how long a member's feed page is kept while nothing changes; 0: never
   dbWaitMs: number;             // how long a write waits for another writer before 503
+  passwordCost: number;         // scrypt N for passwords set from now on; stored hashes keep their own
   chat: ChatSettings;
   providers: ProviderSettings;  // social sign-in and push credentials
   requestTimeoutMs: number;     // a request must arrive whole within this
@@ -57,6 +59,16 @@ const positive = (value: string | undefined, fallback: number, max = Number.MAX_
 };
 const port = (value: string | undefined, fallback: number) => positive(value, fallback, 65535);
 
+// scrypt takes a power of two; 2^20 already needs a gigabyte per hash.
+function passwordCostOf(value: string | undefined): number {
+  if (value === undefined || value === '') return PASSWORD_COST;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 2 || parsed > 2 ** 20 || (parsed & (parsed - 1)) !== 0) {
+    throw new StartRefused(`TOLKA_PASSWORD_COST must be a power of two from 2 to 1048576 (it is ${value}).`);
+  }
+  return parsed;
+}
+
 // Throws, naming the setting, for a value the servers must not start with.
 export function serverSettings(env: Env = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
   const settings = readSettings(env, overrides);
@@ -73,6 +85,9 @@ function checkProduction(settings: ServerSettings): void {
   }
   const plain = settings.corsOrigins.filter((origin) => !/^(https|capacitor):\/\//.test(origin));
   if (plain.length > 0) throw new StartRefused(`TOLKA_CORS_ORIGINS may name only https:// origins in production (not ${plain.join(', ')}).`);
+  if (settings.passwordCost < LEAST_PRODUCTION_COST) {
+    throw new StartRefused(`TOLKA_PASSWORD_COST may not be below ${LEAST_PRODUCTION_COST} in production (it is ${settings.passwordCost}).`);
+  }
 }
 
 const publicUrlOf = (env: Env, restPort: number) => (env.TOLKA_PUBLIC_URL || `http://localhost:${restPort}`).replace(/\/+$/, '');
@@ -105,6 +120,7 @@ function readSettings(env: Env, overrides: Partial<ServerSettings>): ServerSetti
     // Kept well under the life of a Top feed order, which a cached first page names.
     feedCacheMs: positive(env.TOLKA_FEED_CACHE_MS, 60_000, 5 * 60_000, 0),
     dbWaitMs: positive(env.TOLKA_DB_WAIT_MS, 2000, 30_000),
+    passwordCost: passwordCostOf(env.TOLKA_PASSWORD_COST),
     chat: {
       redisUrl: env.TOLKA_REDIS_URL || undefined,
       messageMaxLength: positive(env.TOLKA_CHAT_MESSAGE_MAX, 4000, 100_000),

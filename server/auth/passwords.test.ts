@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PASSWORD, startTestServer, type TestServer } from '../test-support';
-import { HashGate, HashingBusy, hashPassword, verifyPassword } from './passwords';
+import { HashGate, HashingBusy, hashPassword, PASSWORD_COST, verifyPassword } from './passwords';
 
 describe('password hashes', () => {
   it('verify the password they were made from, and no other', async () => {
@@ -9,6 +9,12 @@ describe('password hashes', () => {
     expect(await verifyPassword('A\u0301na 42', stored)).toBe(true);
     expect(await verifyPassword('ana 42', stored)).toBe(false);
     expect(await verifyPassword('Ána 42', 'scrypt$1$1$1$x$y')).toBe(false);
+  });
+
+  it.each([[PASSWORD_COST], [256]])('made at cost %i carry it, and verify by it whatever the cost is now', async (cost) => {
+    const stored = await hashPassword('Ána 42', cost);
+    expect(stored.split('$').slice(0, 4)).toEqual(['scrypt', String(cost), '8', '1']);
+    expect(await verifyPassword('Ána 42', stored)).toBe(true);
   });
 });
 
@@ -32,7 +38,12 @@ describe('hashing capacity', () => {
 
   describe('under a sign-in flood', () => {
     let server: TestServer;
-    beforeEach(async () => { server = await startTestServer(); });
+    beforeEach(async () => {
+      server = await startTestServer();
+      // The flood must outlast the queue: the production cost, not the tests' low one.
+      const { id, first_name, last_name, country_id } = server.members[0];
+      await server.store.members.updateProfile(id, { first_name, last_name, country_id: country_id!, password_hash: await hashPassword(PASSWORD, PASSWORD_COST) });
+    });
     afterEach(async () => server.close());
 
     it('answers the overflow 503 with Retry-After, never 500, and serves other routes meanwhile', async () => {

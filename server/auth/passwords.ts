@@ -3,7 +3,10 @@ import { ServerBusy } from '../busy';
 
 // Stored as scrypt$N$r$p$salt$hash (base64url), so the cost can be raised later without
 // breaking the hashes already stored.
-const COST = { N: 16384, r: 8, p: 1 };
+export const PASSWORD_COST = 16384;
+// Below this a stolen table of hashes gives way too quickly for a server members use.
+export const LEAST_PRODUCTION_COST = 16384;
+const BLOCK = { r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
 export class HashingBusy extends ServerBusy {
@@ -51,10 +54,11 @@ function deriveNow(password: string, salt: Buffer, options: ScryptOptions): Prom
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
+/** `cost` is scrypt's N, a power of two. */
+export async function hashPassword(password: string, cost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const key = await derive(password, salt, { N: cost, ...BLOCK });
+  return ['scrypt', cost, BLOCK.r, BLOCK.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
@@ -73,12 +77,17 @@ export async function verifyPassword(password: string, stored: string | null | u
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-// Checked against when the e-mail is unknown, so that the reply takes as long as for a member.
-let dummy: Promise<string> | undefined;
-export function dummyHash(): Promise<string> {
-  dummy ??= hashPassword(randomBytes(16).toString('hex')).catch((error) => {
-    dummy = undefined;
-    throw error;
-  });
+// Checked against when the e-mail is unknown, so that the reply takes as long as for a member
+// whose password was set at the same cost.
+const dummies = new Map<number, Promise<string>>();
+export function dummyHash(cost = PASSWORD_COST): Promise<string> {
+  let dummy = dummies.get(cost);
+  if (!dummy) {
+    dummy = hashPassword(randomBytes(16).toString('hex'), cost).catch((error) => {
+      dummies.delete(cost);
+      throw error;
+    });
+    dummies.set(cost, dummy);
+  }
   return dummy;
 }

@@ -28,7 +28,7 @@ describe('doors without a token', () => {
     expect((await knock[door]('10.1.1.2')).statusCode).not.toBe(429);
     server.clock.advance(timeWindow);
     expect((await knock[door]('10.1.1.1')).statusCode).not.toBe(429);
-  }, 30_000); // the login door verifies a real scrypt hash on each of its knocks
+  });
 });
 
 describe('the client\'s address', () => {

@@ -11,8 +11,11 @@ import type { TestDb } from './test-database';
 import { buildRestServer } from '../rest/app';
 import { outboxFolder } from '../rest/mail/mailer';
 import { hashPassword } from '../auth/passwords';
+import { TEST_PASSWORD_COST } from './password-cost';
 import { signToken } from '../auth/tokens';
 import { serverSettings, type ServerSettings } from '../settings';
+
+export { TEST_PASSWORD_COST };
 
 export class TestClock {
   constructor(public time = Date.UTC(2026, 5, 1, 12)) {}
@@ -56,7 +59,7 @@ export function tempDataDir(): string {
 export function testSettings(dir: string, clock: TestClock, overrides: Partial<ServerSettings> = {}): ServerSettings {
   return serverSettings({}, {
     dataDir: dir, jwtSecret: randomBytes(32).toString('hex'), now: clock.now,
-    publicUrl: 'http://tolka.test:8082', development: true, smtpUrl: undefined, ...overrides,
+    publicUrl: 'http://tolka.test:8082', development: true, smtpUrl: undefined, passwordCost: TEST_PASSWORD_COST, ...overrides,
   });
 }
 
@@ -66,7 +69,7 @@ export async function addMember(store: Store, clock: TestClock, fields: { email:
   const country = await store.countries.findByName(fields.country);
   const created = await store.members.create({
     email: fields.email, first_name: fields.first_name, last_name: fields.last_name,
-    password_hash: await (passwordHash ??= hashPassword(PASSWORD)), country_id: country?.id ?? null, birthdate: null,
+    password_hash: await (passwordHash ??= hashPassword(PASSWORD, TEST_PASSWORD_COST)), country_id: country?.id ?? null, birthdate: null,
     contact_number: '', ref_code: fields.first_name.toUpperCase().padEnd(8, 'X').slice(0, 8), created_at: clock.now(),
   });
   if (!created.ok) throw new Error(`test member ${fields.email}: ${created.conflict}`);

@@ -10,6 +10,8 @@ import { DEMO_PASSWORD } from '../../server/db/seed/demo-people';
 import { seedDatabase } from '../../server/db/seed/index';
 import { startServers, type RunningServers } from '../../server/main';
 import { serverSettings } from '../../server/settings';
+import { hashPassword } from '../../server/auth/passwords';
+import { TEST_PASSWORD_COST } from '../../server/test-support/password-cost';
 
 // The whole system for browser tests: both servers over a freshly seeded database, the client
 // built into dist-test (by `npm run test:browser`, against these two addresses), and Chromium.
@@ -37,19 +39,20 @@ export interface StackOptions {
   restPort?: number;
   chatPort?: number;
   clientPort?: number;
+  passwordCost?: number; // scrypt N of the demo members' and new passwords; the tests' low one by default
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const { restPort = REST_PORT, chatPort = CHAT_PORT, clientPort = CLIENT_PORT } = options;
+  const { restPort = REST_PORT, chatPort = CHAT_PORT, clientPort = CLIENT_PORT, passwordCost = TEST_PASSWORD_COST } = options;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolka-stack-'));
   const db = openDatabase(dataDir);
   try {
-    await seedDatabase(db, dataDir);
+    await seedDatabase(db, dataDir, { passwordHash: await hashPassword(DEMO_PASSWORD, passwordCost) });
   } finally {
     db.close();
   }
   const servers: RunningServers = await startServers(serverSettings({}, {
-    restPort, chatPort, host: HOST, dataDir, publicUrl: `http://${HOST}:${restPort}`,
+    restPort, chatPort, host: HOST, dataDir, publicUrl: `http://${HOST}:${restPort}`, passwordCost,
   }), { quiet: true });
   const client = await serveClient(options.clientDir ?? 'dist-test', clientPort, HOST);
   const executablePath = findChromium();

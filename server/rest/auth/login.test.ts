@@ -57,5 +57,5 @@ describe('sign-in', () => {
     }
     expect((await login('maria@tolka.test', PASSWORD, {}, '10.0.0.9')).statusCode).toBe(429);
     expect((await login('maria@tolka.test', PASSWORD, {}, '10.0.0.10')).statusCode).toBe(200);
-  }, 60_000);      // fifty password checks on a busy machine
+  });
 });

@@ -32,7 +32,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     }
     const member = email ? await store.members.findByEmail(email) : undefined;
     // Always one hash check, so the time taken does not tell whether the e-mail is a member's.
-    const matches = await verifyPassword(password, member?.password_hash ?? await dummyHash());
+    const matches = await verifyPassword(password, member?.password_hash ?? await dummyHash(settings.passwordCost));
     if (!member || !member.password_hash || !matches) {
       await Promise.all([delays.fail(email, address), byAddress.fail(address)]);
       throw new ReplyError(401, { error: 'invalid username or password.' });

@@ -76,7 +76,7 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
     const pwd = request.body?.pwd ?? '';
     const messages = passwordProblems(pwd, request.body?.repwd ?? '');
     if (messages.pwd || messages.repwd) return html(reply, 400, resetForm(MIN_PASSWORD_LENGTH, messages));
-    const redeemed = await store.resetTokens.redeem(tokenHash, await hashPassword(pwd), settings.now());
+    const redeemed = await store.resetTokens.redeem(tokenHash, await hashPassword(pwd, settings.passwordCost), settings.now());
     return redeemed ? html(reply, 200, resetDone(settings.appUrl)) : html(reply, 404, resetGone(settings.appUrl));
   });
 }

@@ -23,7 +23,7 @@ export default async function registerRoutes(app: FastifyInstance) {
     const form = await readRegistration(request.body ?? {}, store, now, (text) => request.log.info(text));
     if (!form.ok) throw fieldErrors(form.errors);
     const { password, ...member } = form.value;
-    const password_hash = await hashPassword(password);
+    const password_hash = await hashPassword(password, settings.passwordCost);
     for (let attempt = 0; attempt < 5; attempt++) {
       const ref_code = newRefCode();
       const created = await store.members.create({ ...member, password_hash, ref_code, created_at: now });

@@ -60,7 +60,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (file && (file.media.kind !== 'image' || !DRAWN_EVERYWHERE.has(file.media.ext))) throw notAPicture();
 
       const { password, ...names } = checked.value;
-      const password_hash = password === undefined ? undefined : await hashPassword(password);
+      const password_hash = password === undefined ? undefined : await hashPassword(password, settings.passwordCost);
       // A new password ends every session issued before it, this phone's as well: the tab's reply
       // carries no token, so the member signs in again with the new password.
       const sessions_from = password === undefined ? undefined : sessionMarkAfter(settings.now());
