@@ -10,7 +10,7 @@ import { openConfiguredStore } from '../db/open';
 import type { TestDb } from './test-database';
 import { buildRestServer } from '../rest/app';
 import { outboxFolder } from '../rest/mail/mailer';
-import { hashPassword } from '../auth/passwords';
+import { hashPassword, PASSWORD_COST } from '../auth/passwords';
 import { TEST_PASSWORD_COST } from './password-cost';
 import { signToken } from '../auth/tokens';
 import { serverSettings, type ServerSettings } from '../settings';
@@ -59,7 +59,9 @@ export function tempDataDir(): string {
 export function testSettings(dir: string, clock: TestClock, overrides: Partial<ServerSettings> = {}): ServerSettings {
   return serverSettings({}, {
     dataDir: dir, jwtSecret: randomBytes(32).toString('hex'), now: clock.now,
-    publicUrl: 'http://tolka.test:8082', development: true, smtpUrl: undefined, passwordCost: TEST_PASSWORD_COST, ...overrides,
+    publicUrl: 'http://tolka.test:8082', development: true, smtpUrl: undefined,
+    // A server playing production must start with what production accepts.
+    passwordCost: overrides.development === false ? PASSWORD_COST : TEST_PASSWORD_COST, ...overrides,
   });
 }
 
