@@ -105,10 +105,13 @@ describe('a group of three', () => {
     const ligayaRow = maria.page.locator('.info-page__members li:has-text("Ligaya Dela Cruz")');
     // Rows take no swipe while the screen is still sliding in.
     await maria.page.locator('.page-current.info-page').waitFor();
-    await maria.page.waitForTimeout(600);
+    await expect.poll(() => maria.page.locator('.router-transition').count(), { timeout: 10_000 }).toBe(0);
     await swipeLeft(maria, '.info-page__members li:has-text("Ligaya Dela Cruz") .item-content');
-    await expect.poll(() => ligayaRow.getAttribute('class')).toContain('swipeout-opened');
-    await maria.page.waitForTimeout(400);
+    // The action is tapped where it stands once the row has finished sliding open.
+    await expect.poll(async () => {
+      const classes = (await ligayaRow.getAttribute('class')) ?? '';
+      return classes.includes('swipeout-opened') && !classes.includes('swipeout-transitioning');
+    }, { timeout: 10_000 }).toBe(true);
     const remove = (await ligayaRow.locator('.swipeout-actions-right a').boundingBox())!;
     await maria.page.touchscreen.tap(remove.x + remove.width / 2, remove.y + remove.height / 2);
     await maria.page.locator('.dialog', { hasText: 'Are you sure you want to delete this item?' }).locator('.dialog-button', { hasText: 'OK' }).click();
