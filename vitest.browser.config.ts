@@ -10,5 +10,8 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A busy machine can take seconds to paint what a test waits for; waiting longer never
+    // lets a wrong screen pass, it only fails later.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

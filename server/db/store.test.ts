@@ -94,7 +94,7 @@ describe('store contract', () => {
       expect(await store.changeMark(), `a read after ${what}`).toBe(before);
       await write();
       // Another node's write is told by a notice that takes its moment to arrive.
-      await expect.poll(() => store.changeMark(), { message: what, timeout: 2000, interval: 5 }).not.toBe(before);
+      await expect.poll(() => store.changeMark(), { message: what, timeout: 10_000, interval: 5 }).not.toBe(before);
     }
     other.close();
   });

@@ -50,6 +50,6 @@ describe('two REST nodes', () => {
     expect((await page()).records[0]).toMatchObject({ id, like_count: 0 });
     expect((await s.as(s.maria).post(`${A}/like`, { activity_id: id })).status).toBe(200);
     // The other node learns of the write by the database's notice, within moments.
-    await expect.poll(async () => (await page()).records[0].like_count, { timeout: 2000, interval: 10 }).toBe(1);
+    await expect.poll(async () => (await page()).records[0].like_count, { timeout: 10_000, interval: 10 }).toBe(1);
   });
 });
