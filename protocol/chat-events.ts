@@ -14,6 +14,9 @@ export const ClientEvent = {
   delete_message: 'delete_message',
   delete_message_group: 'delete_message_group',
   invite: 'invite',
+  // Added to the original vocabulary: after the REST server removed members from a group, the
+  // phone that removed them tells them, as `invite` tells the added ones.
+  remove_member: 'remove_member',
 } as const;
 
 export const ServerEvent = {
@@ -26,6 +29,11 @@ export const ServerEvent = {
   typing: 'typing',
   hide_typing: 'hide_typing',
   invite: 'invite',
+  // Added to the original vocabulary; a phone that does not know them simply never hears them.
+  // A message its author deleted, for every phone that may show it.
+  message_deleted: 'message_deleted',
+  // The member is no longer in the group `room`.
+  remove_member: 'remove_member',
 } as const;
 
 export type ClientEventName = keyof typeof ClientEvent;
@@ -63,6 +71,7 @@ export interface ClientPayloads {
   delete_message: { username: string; index: number; id?: number };
   delete_message_group: { username: string; index: number; id?: number };
   invite: { username: string[] | string; room: string };
+  remove_member: { username: string[]; room: string };
 }
 
 export interface ServerPayloads {
@@ -75,4 +84,8 @@ export interface ServerPayloads {
   typing: { username: string; avatar: string };
   hide_typing: Record<string, never>;
   invite: { room: string; room_id?: number };
+  // `username` is the conversation's chat key as the receiving phone knows it: the author's
+  // e-mail for the peer, the peer's e-mail for the author's other phones, the room in a group.
+  message_deleted: { id: number; username: string; room?: string };
+  remove_member: { room: string; room_id?: number };
 }

@@ -1,5 +1,5 @@
 import type { Server, Socket } from 'socket.io';
-import { ClientEvent, ServerEvent } from '../../protocol/chat-events';
+import { ClientEvent, ServerEvent, type ServerPayloads } from '../../protocol/chat-events';
 import type { Member } from '../db/repositories/members';
 import type { StoredMessage } from '../db/repositories/chat-messages';
 import type { Store } from '../db/store';
@@ -73,9 +73,26 @@ export function attachChatHandlers(socket: MemberSocket, context: ChatContext): 
     const target = deleteTarget(payload);
     if (!target) return;
     const found = 'id' in target ? await store.chatMessages.findById(target.id) : (await list())[target.index];
-    if (!found || !belongs(found) || found.sender_id !== member.id) return;
+    if (!found || !belongs(found) || found.sender_id !== member.id) return undefined;
     await store.chatMessages.markDeleted(found.id, context.now());
+    return found;
   };
+
+  // Every other phone that may show the message drops it: the peer's or the other members', and
+  // the author's own other phones (this one already did).
+  const tellDeleted = (rooms: string[], notice: ServerPayloads['message_deleted'], ownNotice = notice) => {
+    if (rooms.length) context.io.to(rooms).emit(ServerEvent.message_deleted, notice);
+    context.io.to(memberRoom(member.id)).except(socket.id).emit(ServerEvent.message_deleted, ownNotice);
+  };
+
+  // Who this connection told it is typing: told that it stopped when the connection goes.
+  let typingTo: string[] = [];
+  socket.on('disconnect', () => {
+    void context.serial(async () => {
+      if (typingTo.length) context.io.to(typingTo).emit(ServerEvent.hide_typing, {});
+      typingTo = [];
+    });
+  });
 
   on(ClientEvent.chat_status, async () => {
     delivery.announce(member, ONLINE);
@@ -106,6 +123,7 @@ export function attachChatHandlers(socket: MemberSocket, context: ChatContext): 
     const key = chatKey(payload);
     const text = messageText(payload, context.messageMaxLength);
     if (key && text !== undefined) await delivery.privateMessage(member, key, text);
+    typingTo = [];
   });
 
   on(ClientEvent.group_message, async (payload) => {
@@ -113,6 +131,7 @@ export function attachChatHandlers(socket: MemberSocket, context: ChatContext): 
     if (text === undefined) return;
     const group = await groupOf(chatKey(payload));
     if (group) await delivery.groupMessage(member, group.id, text);
+    typingTo = [];
   });
 
   // Typing notices name the conversation as the receiving phone knows it: the typer's
@@ -123,6 +142,7 @@ export function attachChatHandlers(socket: MemberSocket, context: ChatContext): 
     const targets = group ? await othersIn(group.id) : await peerRooms(key);
     if (targets.length === 0) return;
     const { avatar } = await current();
+    typingTo = targets;
     context.io.to(targets).emit(ServerEvent.typing, { username: group ? group.room : member.email, avatar });
   });
 
@@ -130,23 +150,26 @@ export function attachChatHandlers(socket: MemberSocket, context: ChatContext): 
     const key = chatKey(payload);
     const group = await groupOf(key);
     const targets = group ? await othersIn(group.id) : await peerRooms(key);
+    typingTo = [];
     if (targets.length) context.io.to(targets).emit(ServerEvent.hide_typing, {});
   });
 
   on(ClientEvent.delete_message, async (payload) => {
     const peer = await store.members.findByEmail(chatKey(payload) ?? '');
     if (!peer) return;
-    await deleteOwn(payload,
+    const deleted = await deleteOwn(payload,
       (m) => m.group_id === null && m.recipient_id === peer.id,
       () => store.chatMessages.conversation(member.id, peer.id, HISTORY_LIMIT));
+    if (deleted) tellDeleted([memberRoom(peer.id)], { id: deleted.id, username: member.email }, { id: deleted.id, username: peer.email });
   });
 
   on(ClientEvent.delete_message_group, async (payload) => {
     const group = await groupOf(chatKey(payload));
     if (!group) return;
-    await deleteOwn(payload,
+    const deleted = await deleteOwn(payload,
       (m) => m.group_id === group.id,
       () => store.chatMessages.groupHistory(group.id, HISTORY_LIMIT));
+    if (deleted) tellDeleted(await othersIn(group.id), { id: deleted.id, username: group.room, room: group.room });
   });
 
   // Only a member of the room may announce it, and only to others who are in it.
@@ -163,5 +186,26 @@ export function attachChatHandlers(socket: MemberSocket, context: ChatContext): 
       }
     }
     if (targets.length) context.io.to(targets).emit(ServerEvent.invite, { room: group.room, room_id: group.id });
+  });
+
+  // After the REST server took members out of a group, the phone that did it names them here.
+  // Only those the database no longer counts in the group are told, by a member of it, or a
+  // member who left it telling their own other phones.
+  on(ClientEvent.remove_member, async (payload) => {
+    const named = inviteList(payload);
+    const group = named ? await store.groups.findByRoom(named.room) : undefined;
+    if (!named || !group) return;
+    const members = new Set(await store.groups.memberIds(group.id));
+    const targets = new Set<number>();
+    for (const email of new Set(named.emails)) {
+      const removed = await store.members.findByEmail(email);
+      if (removed && !members.has(removed.id)) targets.add(removed.id);
+    }
+    if (!members.has(member.id)) {
+      if (!targets.has(member.id)) return;
+      targets.clear();
+      targets.add(member.id);
+    }
+    if (targets.size) context.io.to([...targets].map(memberRoom)).emit(ServerEvent.remove_member, { room: group.room, room_id: group.id });
   });
 }

@@ -35,7 +35,7 @@ export function deleteTarget(payload: unknown): { id: number } | { index: number
   return index === undefined ? undefined : { index };
 }
 
-// `invite` names the invited members by a list of e-mails, or one e-mail as a text.
+// `invite` (and `remove_member`) name the members by a list of e-mails, or one e-mail as a text.
 export function inviteList(payload: unknown): { emails: string[]; room: string } | undefined {
   const room = chatKey(payload, 'room');
   if (!room || !isObject(payload)) return undefined;

@@ -1,4 +1,4 @@
-import type { HistoryReply, MessageRecord, PresenceRecord } from '../../protocol/chat-events';
+import type { HistoryReply, MessageRecord, PresenceRecord, ServerPayloads } from '../../protocol/chat-events';
 import type { ChatState, ContactRecord } from './state';
 
 // What the chat events do to the contacts list and the unread queues, wherever they arrive:
@@ -108,4 +108,46 @@ export function onInvite(chat: ChatState, payload: unknown): void {
   // The chat server adds the group's id, so that the group screens can ask about it.
   if (typeof invite.room_id === 'number' || (isText(invite.room_id) && invite.room_id !== '')) row.room_id = invite.room_id;
   chat.contact_data.list.records = [row, ...rows(chat)];
+}
+
+/** What a `message_deleted` notice names: the message's id and its conversation's chat key. */
+export function deletionOf(payload: unknown): { id: number; key: string; group: boolean } | null {
+  const notice = payload as Partial<ServerPayloads['message_deleted']> | null;
+  if (!notice || typeof notice.id !== 'number') return null;
+  if (isText(notice.room)) return { id: notice.id, key: notice.room, group: true };
+  return isText(notice.username) ? { id: notice.id, key: notice.username, group: false } : null;
+}
+
+/** A deleted message no longer counts as unread. */
+export function forgetUnread(chat: ChatState, key: string, id: number): void {
+  const queue = chat.off_room_messages.get(key);
+  if (!queue) return;
+  const left = queue.filter((record) => record.id !== id);
+  if (left.length === queue.length) return;
+  if (left.length) chat.off_room_messages.set(key, left);
+  else chat.off_room_messages.delete(key);
+  const position = getKey(chat, key);
+  if (position >= 0) rows(chat)[position].chat_count = left.length;
+}
+
+export function onMessageDeleted(chat: ChatState, payload: unknown): void {
+  const deletion = deletionOf(payload);
+  if (deletion) forgetUnread(chat, deletion.key, deletion.id);
+}
+
+/** The member was taken out of a group: its row and its unread queue go; gives the room. */
+export function onRemovedFromGroup(chat: ChatState, payload: unknown): string | null {
+  const notice = payload as Partial<ServerPayloads['remove_member']> | null;
+  if (!notice || !isText(notice.room)) return null;
+  const room = notice.room;
+  const list = rows(chat);
+  const left = list.filter((row) => !(row.email === room && row.chat_type === 'group'));
+  if (left.length !== list.length) chat.contact_data.list.records = left;
+  chat.off_room_messages.delete(room);
+  return room;
+}
+
+/** While the connection is down nobody's presence is known; the server tells it anew once it is back. */
+export function forgetPresence(chat: ChatState): void {
+  for (const row of rows(chat)) if (row.chat_status === 'online') row.chat_status = '';
 }

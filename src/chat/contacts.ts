@@ -1,6 +1,9 @@
 import { FAILURES, showFailure } from '../app/failures';
 import type { HandlerSet } from './connection';
-import { insertGroups, getKey, onGroupMessage, onInvite, onOfflineMessages, onPresence, onPrivateMessage, restoreCounts } from './contacts-rows';
+import {
+  insertGroups, getKey, onGroupMessage, onInvite, onMessageDeleted, onOfflineMessages, onPresence, onPrivateMessage, onRemovedFromGroup,
+  restoreCounts,
+} from './contacts-rows';
 import { Gate } from './gate';
 import { sendHandshake } from './handshake';
 import type { ChatContext } from './context';
@@ -180,6 +183,8 @@ export function contactsListHandlers(ctx: ChatContext): HandlerSet {
     group_message: (payload) => onGroupMessage(chat, payload),
     chat_status: (payload) => onPresence(chat, payload),
     invite: (payload) => onInvite(chat, payload),
+    message_deleted: (payload) => onMessageDeleted(chat, payload),
+    remove_member: (payload) => void onRemovedFromGroup(chat, payload),
   };
 }
 

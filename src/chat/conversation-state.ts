@@ -45,6 +45,8 @@ export interface ConversationState {
   responseInProgress: boolean;
   /** The history reply has been drawn. */
   historyShown: boolean;
+  /** The member was taken out of this group while it was open: nothing can be sent or read. */
+  removed: boolean;
   /** The text in the message bar. */
   draft: string;
   scroll: ScrollRequest;
@@ -63,6 +65,7 @@ export function createConversationState(): ConversationState {
     typing: null,
     responseInProgress: false,
     historyShown: false,
+    removed: false,
     draft: '',
     scroll: { seq: 0, durationMs: 0 },
     insets: null,

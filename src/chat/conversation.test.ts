@@ -6,7 +6,8 @@ import { runMarks } from './runs';
 import { toWire } from './message-text';
 
 const ME = 'maria@tolka.test';
-const CONVERSATION_SET = (archive: string) => [archive, 'chat_status', 'group_message', 'hide_typing', 'invite', 'private_message', 'typing'].sort();
+const ADDED = ['message_deleted', 'remove_member'];
+const CONVERSATION_SET = (archive: string) => [archive, 'chat_status', 'group_message', 'hide_typing', 'invite', 'private_message', 'typing', ...ADDED].sort();
 
 const texts = (app: ChatClient) => app.ctx.chat.conversation.messages.map((m) => m.text);
 const row = (app: ChatClient, email: string) => app.ctx.chat.contact_data.list.records!.find((r) => r.email === email)!;
@@ -168,6 +169,137 @@ describe('live events in the open conversation', () => {
   });
 });
 
+type Step = ['live', number] | ['history', ...number[]] | ['wait', number] | ['deleted', number];
+
+describe('one message, several copies', () => {
+  // Copies of one message come as a live event, as a held copy handed over when the connection
+  // is back, and as an entry of the history; each is drawn once, in the history's place.
+  const m = (id: number) => message(id % 2 ? 'jose@tolka.test' : ME, `m${id}`, { id, type: id % 2 ? 'received' : 'sent' });
+  it.each<[string, Step[], number[]]>([
+    ['a history after the give-up holds a message drawn live', [['live', 7], ['wait', 10_000], ['history', 6, 7]], [6, 7]],
+    ['a history after the give-up holds some of those drawn', [['live', 7], ['live', 9], ['wait', 10_000], ['history', 6, 7]], [6, 7, 9]],
+    ['a held copy comes after the history that holds it', [['history', 6, 7], ['wait', 1000], ['live', 7], ['live', 8]], [6, 7, 8]],
+    ['a held copy and a live copy before the history', [['live', 7], ['live', 7], ['history', 6], ['wait', 1000]], [6, 7]],
+    ['a live copy, a held copy and a late history', [['live', 7], ['wait', 10_000], ['live', 7], ['history', 7]], [7]],
+    ['a message deleted by its author before a late history that holds it', [['live', 7], ['deleted', 7], ['wait', 10_000], ['history', 6, 7]], [6]],
+    ['a copy of a deleted message comes again', [['history', 6, 7], ['wait', 1000], ['deleted', 7], ['live', 7]], [6]],
+  ])('%s', async (_case, steps, drawn) => {
+    const app = await openWith('jose@tolka.test');
+    for (const step of steps) {
+      if (step[0] === 'live') await app.socket.receive('private_message', m(step[1]));
+      if (step[0] === 'history') await app.socket.receive('archive_messages', history(...step.slice(1).map((id) => m(id as number))));
+      if (step[0] === 'deleted') await app.socket.receive('message_deleted', { id: step[1], username: 'jose@tolka.test' });
+      if (step[0] === 'wait') await app.advance(step[1]);
+    }
+    await app.advance(1500);
+    expect(app.ctx.chat.conversation.messages.map((entry) => entry.id)).toEqual(drawn);
+  });
+
+  it('keeps a live message drawn before a late history the one the member tapped', async () => {
+    const app = await openWith('jose@tolka.test');
+    await app.socket.receive('private_message', m(8));
+    await app.advance(10_000);
+    await app.event(() => tapMessage(app.ctx, 0));
+    await app.socket.receive('archive_messages', history(m(6), m(8)));
+    await app.advance(1000);
+    await app.dialogs.tap('Delete');
+    expect(app.socket.emitted('delete_message')).toEqual([{ username: 'jose@tolka.test', index: 1, id: 8 }]);
+    expect(texts(app)).toEqual(['m6']);
+  });
+});
+
+describe('a message its author deleted elsewhere', () => {
+  it('goes from the open conversation 500 ms after the notice, and a notice never overtakes its message', async () => {
+    const app = await openWith('jose@tolka.test');
+    await app.socket.receive('archive_messages', history(message('jose@tolka.test', 'keep', { id: 1 }), message('jose@tolka.test', 'oops', { id: 2 })));
+    await app.advance(1000);
+    await app.socket.receive('message_deleted', { id: 2, username: 'jose@tolka.test' });
+    await app.advance(499);
+    expect(texts(app)).toEqual(['keep', 'oops']);
+    await app.advance(1);
+    expect(texts(app)).toEqual(['keep']);
+
+    await app.socket.receive('private_message', message('jose@tolka.test', 'typo', { id: 3 }));
+    await app.socket.receive('message_deleted', { id: 3, username: 'jose@tolka.test' });
+    await app.advance(500);
+    expect(texts(app)).toEqual(['keep']);
+  });
+
+  it.each([
+    ['another conversation\'s message', { id: 1, username: 'aiko@tolka.test' }],
+    ['a group\'s message of the same id', { id: 1, username: 'jose@tolka.test', room: 'manila-hikers' }],
+    ['a notice without an id', { username: 'jose@tolka.test' }],
+  ])('leaves the open conversation alone for %s', async (_case, notice) => {
+    const app = await openWith('jose@tolka.test');
+    await app.socket.receive('archive_messages', history(message('jose@tolka.test', 'stays', { id: 1 })));
+    await app.advance(1000);
+    await app.socket.receive('message_deleted', notice);
+    await app.advance(500);
+    expect(texts(app)).toEqual(['stays']);
+  });
+
+  it('no longer counts as unread, in the contacts list and while another conversation is open', async () => {
+    const app = await openWith('jose@tolka.test');
+    await app.socket.receive('private_message', message('aiko@tolka.test', 'one', { id: 11 }));
+    await app.socket.receive('group_message', message('ligaya@tolka.test', 'two', { id: 12, room: 'manila-hikers' }));
+    await app.advance(500);
+    await app.socket.receive('message_deleted', { id: 11, username: 'aiko@tolka.test' });
+    await app.advance(500);
+    expect(row(app, 'aiko@tolka.test').chat_count).toBe(0);
+    expect(app.ctx.chat.off_room_messages.has('aiko@tolka.test')).toBe(false);
+
+    await app.event(() => leaveConversation(app.ctx));
+    await app.socket.receive('group_message', message('ligaya@tolka.test', 'three', { id: 13, room: 'manila-hikers' }));
+    expect(row(app, 'manila-hikers').chat_count).toBe(2);
+    await app.socket.receive('message_deleted', { id: 12, username: 'manila-hikers', room: 'manila-hikers' });
+    expect(row(app, 'manila-hikers').chat_count).toBe(1);
+    expect(app.ctx.chat.off_room_messages.get('manila-hikers')!.map((r) => r.id)).toEqual([13]);
+  });
+});
+
+describe('taken out of a group', () => {
+  it('the group\'s row and unread messages go, on the contacts list and in its open conversation', async () => {
+    const app = await openWith('manila-hikers');
+    await app.socket.receive('archive_messages_group', history(message('jose@tolka.test', 'hi all', { room: 'manila-hikers' })));
+    await app.advance(1000);
+    await app.socket.receive('remove_member', { room: 'manila-hikers', room_id: 3 });
+    expect(app.ctx.chat.contact_data.list.records!.map((r) => r.email)).toEqual(['jose@tolka.test', 'ligaya@tolka.test', 'aiko@tolka.test']);
+    expect(app.ctx.chat.conversation.removed).toBe(true);
+    expect(texts(app)).toEqual(['hi all']);
+
+    await app.event(() => leaveConversation(app.ctx));
+    await app.socket.receive('invite', { room: 'tokyo-cooks', room_id: 4 });
+    await app.socket.receive('group_message', message('aiko@tolka.test', 'unread', { room: 'tokyo-cooks' }));
+    await app.socket.receive('remove_member', { room: 'tokyo-cooks', room_id: 4 });
+    expect(app.ctx.chat.contact_data.list.records!.map((r) => r.email)).toEqual(['jose@tolka.test', 'ligaya@tolka.test', 'aiko@tolka.test']);
+    expect(app.ctx.chat.off_room_messages.has('tokyo-cooks')).toBe(false);
+  });
+
+  it('another group\'s removal leaves the open conversation as it is; a member\'s row of that name stays', async () => {
+    const app = await openWith('manila-hikers');
+    await app.socket.receive('remove_member', { room: 'jose@tolka.test' });
+    await app.socket.receive('remove_member', { room: 'tokyo-cooks' });
+    expect(app.ctx.chat.conversation.removed).toBe(false);
+    expect(app.ctx.chat.contact_data.list.records).toHaveLength(4);
+  });
+});
+
+describe('a dropped connection', () => {
+  it('forgets who was online and any typing notice until the server tells them again', async () => {
+    const app = await openWith('jose@tolka.test');
+    await app.socket.receive('chat_status', { username: 'aiko@tolka.test', message: 'online' });
+    await app.socket.receive('chat_status', { username: 'ligaya@tolka.test', message: 'offline' });
+    await app.socket.receive('typing', { username: 'jose@tolka.test', avatar: '' });
+    await app.advance(500);
+    await app.socket.drop();
+    expect(app.ctx.chat.conversation.typing).toBeNull();
+    expect([row(app, 'aiko@tolka.test').chat_status, row(app, 'ligaya@tolka.test').chat_status]).toEqual(['', 'offline']);
+    await app.socket.connect();
+    await app.socket.receive('chat_status', { username: 'aiko@tolka.test', message: 'online' });
+    expect(row(app, 'aiko@tolka.test').chat_status).toBe('online');
+  });
+});
+
 describe('sending and typing', () => {
   it.each([
     ['hello', 'hello'],
@@ -259,14 +391,14 @@ describe('deleting a message', () => {
 });
 
 describe('leaving the conversation', () => {
-  it('puts the four contacts handlers back, clears an outstanding typing notice, and counts undrawn messages as unread', async () => {
+  it('puts the contacts handlers back, clears an outstanding typing notice, and counts undrawn messages as unread', async () => {
     const app = await openWith('jose@tolka.test');
     app.ctx.chat.conversation.draft = 'half a tho';
     await app.event(() => emitKeypress(app.ctx));
     await app.socket.receive('private_message', message('jose@tolka.test', 'while leaving'));
     await app.event(() => leaveConversation(app.ctx));
 
-    expect(app.socket.events()).toEqual(['chat_status', 'group_message', 'invite', 'private_message']);
+    expect(app.socket.events()).toEqual(['chat_status', 'group_message', 'invite', 'private_message', ...ADDED].sort());
     expect(app.socket.sentEvents.at(-1)).toBe('hide_typing');
     expect(app.socket.emitted('hide_typing')).toEqual([{ username: 'jose@tolka.test' }]);
     expect(row(app, 'jose@tolka.test').chat_count).toBe(1);

@@ -3,7 +3,10 @@ import type { MessageRecord } from '../../protocol/chat-events';
 import { avatarAddress } from '../app/media';
 import type { HandlerSet } from './connection';
 import { contactsListHandlers } from './contacts';
-import { asMessage, getKey, historyEntries, moveToTop, onInvite, onPresence, queueUnread } from './contacts-rows';
+import {
+  asMessage, deletionOf, forgetUnread, getKey, historyEntries, moveToTop, onInvite, onMessageDeleted, onPresence, onRemovedFromGroup,
+  queueUnread,
+} from './contacts-rows';
 import type { ChatEntry, ConversationState } from './conversation-state';
 import { toWire } from './message-text';
 import type { ChatContext } from './context';
@@ -18,7 +21,7 @@ export const IOS_KEYBOARD_INSETS = { bar: 265, send: 287, list: 290 } as const;
 export const DATE_TITLE = 'Sunday, Feb 9,';
 export const TIME_TITLE = '12:58';
 
-type LiveKind = 'private_message' | 'group_message' | 'typing' | 'hide_typing';
+type LiveKind = 'private_message' | 'group_message' | 'typing' | 'hide_typing' | 'message_deleted';
 
 interface LiveEvent {
   kind: LiveKind;
@@ -33,6 +36,13 @@ interface ConversationRun {
   /** The history has neither been drawn nor given up on: the conversation's live messages wait. */
   awaitingHistory: boolean;
   held: Array<{ kind: 'private_message' | 'group_message'; record: MessageRecord }>;
+  /**
+   * Drawn messages by the server's id. The same message can come as a live copy, a held copy
+   * handed over at a reconnection and a history entry, in any order: it is drawn once.
+   */
+  drawn: Map<number, ChatEntry>;
+  /** Ids deleted while the screen is open: a copy of one that comes late stays away. */
+  gone: Set<number>;
   /** Live events received whose delay has not run out. */
   pending: LiveEvent[];
   cancels: Array<() => void>;
@@ -60,7 +70,10 @@ function requestScroll(conv: ConversationState, durationMs: number): void {
 
 function entryOf(ctx: ChatContext, run: ConversationRun, record: MessageRecord, type: string): ChatEntry {
   const entry: ChatEntry = { text: record.message, type, name: record.username, avatar: avatarAddress(ctx, record.avatar), key: run.nextKey++ };
-  if (typeof record.id === 'number') entry.id = record.id;
+  if (typeof record.id === 'number') {
+    entry.id = record.id;
+    run.drawn.set(record.id, entry);
+  }
   return entry;
 }
 
@@ -83,7 +96,7 @@ export function openConversation(ctx: ChatContext): void {
   previous?.cancels.forEach((cancel) => cancel());
   const run: ConversationRun = {
     email: me?.email ?? '', avatar: typeof me?.avatar === 'string' ? me.avatar : '',
-    platform: platformOf(ctx.session.state.platform), awaitingHistory: true, held: [], pending: [], cancels: [],
+    platform: platformOf(ctx.session.state.platform), awaitingHistory: true, held: [], drawn: new Map(), gone: new Set(), pending: [], cancels: [],
     selected: null, selectedPosition: 0, nextKey: 1,
   };
   runs.set(ctx, run);
@@ -96,6 +109,7 @@ export function openConversation(ctx: ChatContext): void {
   conv.typing = null;
   conv.responseInProgress = false;
   conv.historyShown = false;
+  conv.removed = false;
   conv.draft = '';
   conv.insets = null;
   conv.open = true;
@@ -122,6 +136,9 @@ function conversationHandlers(ctx: ChatContext, run: ConversationRun, archive: s
     group_message: live('group_message'),
     typing: live('typing'),
     hide_typing: live('hide_typing'),
+    // In the same line as the messages, so that a deletion never overtakes the message it names.
+    message_deleted: live('message_deleted'),
+    remove_member: (payload) => removedFromGroup(ctx, run, payload),
     invite: (payload) => onInvite(ctx.chat, payload),
     chat_status: (payload) => onPresence(ctx.chat, payload),
   };
@@ -141,6 +158,10 @@ function applyLive(ctx: ChatContext, run: ConversationRun, event: LiveEvent): vo
   const conv = ctx.chat.conversation;
   if (event.kind === 'hide_typing') {
     conv.typing = null;
+    return;
+  }
+  if (event.kind === 'message_deleted') {
+    applyDeletion(ctx, run, event.payload);
     return;
   }
   if (event.kind === 'typing') {
@@ -169,6 +190,7 @@ function queueElsewhere(ctx: ChatContext, kind: LiveKind, key: string, record: M
 
 function appendLive(ctx: ChatContext, run: ConversationRun, record: MessageRecord): void {
   const conv = ctx.chat.conversation;
+  if (typeof record.id === 'number' && (run.drawn.has(record.id) || run.gone.has(record.id))) return;
   conv.messages.push(entryOf(ctx, run, record, record.type));
   conv.typing = null;
   conv.responseInProgress = false;
@@ -177,14 +199,25 @@ function appendLive(ctx: ChatContext, run: ConversationRun, record: MessageRecor
 function showHistory(ctx: ChatContext, run: ConversationRun, reply: unknown): void {
   const conv = ctx.chat.conversation;
   if (conv.historyShown) return;
-  const entries = historyEntries(reply).map((record) => {
+  // Live messages drawn before a late history may be in it too: they take their place in it.
+  const placed = new Set<ChatEntry>();
+  const entries: ChatEntry[] = [];
+  for (const record of historyEntries(reply)) {
+    const id = typeof record.id === 'number' ? record.id : undefined;
+    if (id !== undefined && run.gone.has(id)) continue;
+    const known = id !== undefined ? run.drawn.get(id) : undefined;
+    if (known) {
+      if (!placed.has(known)) entries.push(known);
+      placed.add(known);
+      continue;
+    }
     // In a group the member's own entries stand on his side whatever the server says.
     const type = conv.group && record.username === run.email ? 'sent' : record.type;
-    return entryOf(ctx, run, record, type);
-  });
+    entries.push(entryOf(ctx, run, record, type));
+  }
   // The history comes first whatever was drawn before it: delete positions count it first. A new
   // list in one step: splicing thousands of entries into the watched one triggers each of them.
-  conv.messages = shallowReactive([...entries, ...conv.messages]);
+  conv.messages = shallowReactive([...entries, ...conv.messages.filter((entry) => !placed.has(entry))]);
   conv.historyShown = true;
   requestScroll(conv, SCROLL_MS);
   ctx.chat.off_room_messages.delete(conv.key);
@@ -201,16 +234,33 @@ function giveUpOnHistory(ctx: ChatContext, run: ConversationRun): void {
 
 function flushHeld(ctx: ChatContext, run: ConversationRun): void {
   run.awaitingHistory = false;
-  const conv = ctx.chat.conversation;
   // A message that came live while the history was asked for may be in the reply too.
-  const drawn = new Set(conv.messages.map((entry) => entry.id).filter((id) => id !== undefined));
-  for (const { record } of run.held.splice(0)) {
-    if (typeof record.id === 'number') {
-      if (drawn.has(record.id)) continue;
-      drawn.add(record.id);
-    }
-    appendLive(ctx, run, record);
-  }
+  for (const { record } of run.held.splice(0)) appendLive(ctx, run, record);
+}
+
+/** The author deleted a message: it goes from this conversation, or from its key's unread queue. */
+function applyDeletion(ctx: ChatContext, run: ConversationRun, payload: unknown): void {
+  const deletion = deletionOf(payload);
+  if (!deletion) return;
+  forgetUnread(ctx.chat, deletion.key, deletion.id);
+  const conv = ctx.chat.conversation;
+  if (deletion.key !== conv.key || deletion.group !== conv.group) return;
+  run.gone.add(deletion.id);
+  run.held = run.held.filter(({ record }) => record.id !== deletion.id);
+  const entry = run.drawn.get(deletion.id);
+  run.drawn.delete(deletion.id);
+  const position = entry ? conv.messages.indexOf(entry) : -1;
+  if (position >= 0) conv.messages.splice(position, 1);
+}
+
+/** Taken out of a group: its row goes, and its open conversation can neither send nor read. */
+function removedFromGroup(ctx: ChatContext, run: ConversationRun, payload: unknown): void {
+  const room = onRemovedFromGroup(ctx.chat, payload);
+  const conv = ctx.chat.conversation;
+  if (room === null || !conv.group || room !== conv.key) return;
+  conv.removed = true;
+  conv.typing = null;
+  run.held = [];
 }
 
 /** `sendMessage`: the bar's text to the peer or the group; gives whether the bar keeps the focus. */
@@ -262,6 +312,10 @@ function deleteSelected(ctx: ChatContext): void {
   const index = entry ? conv.messages.indexOf(entry) : -1;
   if (!entry || index < 0) return;
   conv.messages.splice(index, 1);
+  if (entry.id !== undefined) {
+    run.drawn.delete(entry.id);
+    run.gone.add(entry.id);
+  }
   const payload = entry.id === undefined ? { username: conv.key, index } : { username: conv.key, index, id: entry.id };
   ctx.chat.connection.emit(conv.group ? 'delete_message_group' : 'delete_message', payload);
 }
@@ -296,16 +350,18 @@ export function leaveConversation(ctx: ChatContext): void {
   ctx.chat.connection.removeAll();
   ctx.chat.connection.attach(contactsListHandlers(ctx));
   run.cancels.splice(0).forEach((cancel) => cancel());
-  // Messages received but not drawn yet would be lost with the screen: they count as unread.
-  const undrawn = run.held.splice(0);
-  for (const event of run.pending.splice(0)) {
-    if (event.kind !== 'private_message' && event.kind !== 'group_message') continue;
-    const record = asMessage(event.payload);
-    if (record) undrawn.push({ kind: event.kind, record });
-  }
-  for (const { kind, record } of undrawn) {
+  // Messages received but not drawn yet would be lost with the screen: they count as unread
+  // (less those whose deletion came after them). The held ones came before every pending one.
+  const queueUndrawn = (kind: 'private_message' | 'group_message', record: MessageRecord) => {
     const key = kind === 'private_message' ? record.username : record.room;
     if (typeof key === 'string' && !(kind === 'private_message' && key === run.email)) queueElsewhere(ctx, kind, key, record);
+  };
+  for (const { kind, record } of run.held.splice(0)) queueUndrawn(kind, record);
+  for (const event of run.pending.splice(0)) {
+    if (event.kind === 'message_deleted') onMessageDeleted(ctx.chat, event.payload);
+    if (event.kind !== 'private_message' && event.kind !== 'group_message') continue;
+    const record = asMessage(event.payload);
+    if (record) queueUndrawn(event.kind, record);
   }
   conv.typing = null;
   conv.open = false;

@@ -110,7 +110,7 @@ describe('the Info screen', () => {
     expect(app.ctx.chat.memberViews.addMembers!.list).toEqual({});
   });
 
-  it('a confirmed removal takes the row away at once, sends the ids, and rebuilds the list', async () => {
+  it('a confirmed removal takes the row away at once, sends the ids, tells the removed member, and rebuilds the list', async () => {
     const app = await onInfoOf('manila-hikers', (a) => a.http.answer(/list_by_room\/3/, { records: [jose, ligaya].map(card) }));
     app.http.hold('POST /api/tolka/user/delete_member');
     await app.event(() => void removeMember(app.ctx, 1));
@@ -118,8 +118,10 @@ describe('the Info screen', () => {
     await app.dialogs.ok();
     expect(app.ctx.chat.memberViews.info!.list.records!.map((m) => m.email)).toEqual(['jose@tolka.test']);
     expect(app.http.pending('POST', /delete_member/)[0].pairs).toEqual([['room_id', '3'], ['user_id', String(ligaya.id)]]);
+    expect(app.socket.emitted('remove_member')).toEqual([]);
     app.http.answer(/list_by_room\/3/, { records: [jose].map(card) });
     await app.http.reply('POST /api/tolka/user/delete_member', {});
+    expect(app.socket.emitted('remove_member')).toEqual([{ username: ['ligaya@tolka.test'], room: 'manila-hikers' }]);
     expect(app.http.sent('GET', /list_by_room/)).toHaveLength(2);
   });
 
@@ -137,6 +139,7 @@ describe('the Info screen', () => {
     expect(app.dialogs.alerts).toEqual(['error. only the creator removes others.']);
     expect(app.ctx.chat.memberViews.info!.list.records!.map((m) => m.email)).toEqual(['ligaya@tolka.test']);
     expect(app.http.sent('GET', /list_by_room/)).toHaveLength(1);
+    expect(app.socket.emitted('remove_member')).toEqual([]);
   });
 });
 

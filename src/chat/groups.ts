@@ -126,6 +126,10 @@ export async function removeMember(ctx: ChatContext, position: number): Promise<
     await showFailure(ctx, result, FAILURES.groupChange);
     return;
   }
+  // As `invite` tells the added members, this tells the removed one, whose phone drops the group.
+  if (typeof row.email === 'string' && row.email !== '') {
+    ctx.chat.connection.emit('remove_member', { username: [row.email], room: ctx.chat.chat_target_user.email ?? '' });
+  }
   openGroupInfo(ctx);
 }
 
