@@ -91,6 +91,16 @@ describe('two members chatting', () => {
     await expect.poll(() => maria.page.locator('.chat-typing').count(), { timeout: 10_000 }).toBe(0);
   });
 
+  it('a message its author deletes goes from the other phone\'s open conversation too', async () => {
+    await say(maria.page, 'Wrong chat, sorry');
+    await expect.poll(() => texts(jose.page), { timeout: 10_000 }).toContain('Wrong chat, sorry');
+    await maria.page.locator('.chat-msg--sent .chat-msg__bubble', { hasText: 'Wrong chat, sorry' }).click();
+    await maria.page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Delete' }).click();
+    await expect.poll(() => texts(maria.page), { timeout: 10_000 }).not.toContain('Wrong chat, sorry');
+    await expect.poll(() => texts(jose.page), { timeout: 10_000 }).not.toContain('Wrong chat, sorry');
+    expect(await texts(jose.page)).toContain('Hola José!');
+  });
+
   it('a group message raises the group\'s unread badge on the other phone, and opens there', async () => {
     await back(jose.page);
     await back(maria.page);

@@ -119,13 +119,12 @@ describe('a group of three', () => {
     await back(maria.page);
   });
 
-  it('no longer reaches the removed member', async () => {
+  it('no longer reaches the removed member, whose phone drops the group at once', async () => {
+    await expect.poll(() => groupRow(ligaya.page).count(), { timeout: 10_000 }).toBe(0);
     await say(maria.page, 'See you there, José');
     await expect.poll(() => badge(jose.page).innerText().catch(() => ''), { timeout: 10_000 }).toBe('1');
     await ligaya.page.waitForTimeout(1500);
     expect(await badge(ligaya.page).count()).toBe(0);
-    await groupRow(ligaya.page).click();
-    await ligaya.page.waitForTimeout(2000);
-    expect(await texts(ligaya.page)).not.toContain('See you there, José');
+    expect(await groupRow(ligaya.page).count()).toBe(0);
   });
 });
