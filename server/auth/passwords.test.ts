@@ -42,7 +42,7 @@ describe('hashing capacity', () => {
       server = await startTestServer();
       // The flood must outlast the queue: the production cost, not the tests' low one.
       const { id, first_name, last_name, country_id } = server.members[0];
-      await server.store.members.updateProfile(id, { first_name, last_name, country_id: country_id!, password_hash: await hashPassword(PASSWORD, PASSWORD_COST) });
+      await server.store.members.updateProfile(id, { first_name, last_name, country_id: country_id!, password_hash: await hashPassword(PASSWORD, PASSWORD_COST) }, 0);
     });
     afterEach(async () => server.close());
 

@@ -98,5 +98,6 @@ export function sqliteChangeEvents(db: Database): Record<string, Record<string, 
     resetTokens: nothingFor('create', 'redeem'),
     rewards: nothingFor('logAttendance', 'addEvent'),
     socialIdentities: nothingFor('link'),
+    mediaRemovals: nothingFor('add', 'cleared', 'done', 'failed'),
   };
 }

@@ -85,7 +85,7 @@ describe('store contract', () => {
       ['a reset token', () => store.resetTokens.create(ids.maria, 'hash-1', T, T + 1)],
       ['a new member', () => member('ana@tolka.test', 'ANAXXXXX')],
       ['another connection\'s write', () => other.prepare('UPDATE members SET first_name = ? WHERE id = ?').run('M', ids.maria)],
-      ['a delete', () => store.activities.remove(ids.post, ids.lukas)],
+      ['a delete', () => store.activities.remove(ids.post, ids.lukas, 0)],
     ];
     for (const [what, write] of writes) {
       const before = await store.changeMark();
@@ -118,9 +118,9 @@ describe.skipIf(testStoreKind() !== 'sqlite')('store changes', () => {
         [{ kind: 'feed', countryId: ph }]],
       ['a post by a member without a country', () => store.activities.createPost({ userId: ids.maria, activity: 'x', media: '', mediaType: '', now: T }),
         [{ kind: 'feed', countryId: null }]],
-      ['someone else\'s delete', () => store.activities.remove(ids.post, ids.maria), []],
-      ['a delete', () => store.activities.remove(ids.post, ids.lukas), [{ kind: 'feed', countryId: ph }]],
-      ['a profile', () => store.members.updateProfile(ids.maria, { first_name: 'M', last_name: 'S', country_id: ph }),
+      ['someone else\'s delete', () => store.activities.remove(ids.post, ids.maria, 0), []],
+      ['a delete', () => store.activities.remove(ids.post, ids.lukas, 0), [{ kind: 'feed', countryId: ph }]],
+      ['a profile', () => store.members.updateProfile(ids.maria, { first_name: 'M', last_name: 'S', country_id: ph }, 0),
         [{ kind: 'everything' }]],
       ['a push token', () => store.pushTokens.register('device-1', T), []],
       ['a reset token', () => store.resetTokens.create(ids.maria, 'hash-1', T, T + 1), []],

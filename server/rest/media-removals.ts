@@ -6,12 +6,12 @@ import { mediaFolder, type MediaKind } from '../settings';
 const SWEEP_EVERY_MS = 10 * 60_000;
 const SWEEP_BATCH = 100;
 
-// A removed post's file must not stay public. Whatever makes its deletion fail now (a busy or
-// full disk, a permission gone wrong) is recorded, and the file is tried again later until
-// it is gone.
+// A removed post's file must not stay public. The store recorded it with the row change that
+// dropped it; once the commit is done it is deleted here and its record cleared. Whatever makes
+// the deletion fail now (a busy or full disk, a permission gone wrong, a crash before this runs)
+// leaves the record, and the sweep tries the file again later until it is gone.
 export async function removeMediaFile(app: FastifyInstance, kind: MediaKind, name: string): Promise<void> {
-  if (await unlinked(app, kind, name)) return;
-  await app.store.mediaRemovals.add(kind, name, app.settings.now());
+  if (await unlinked(app, kind, name)) await app.store.mediaRemovals.cleared(kind, name);
 }
 
 async function unlinked(app: FastifyInstance, kind: MediaKind, name: string): Promise<boolean> {

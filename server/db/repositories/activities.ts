@@ -1,6 +1,7 @@
 import { writeTransaction, type Database } from '../connection';
 import { activityPosts, type ActivityPosts } from './activity-posts';
 import { activityReactions, type ActivityReactions } from './activity-reactions';
+import { mediaRemovalRecorder } from './media-removals';
 
 // One card of a feed as stored; the route turns it into the record members receive.
 export interface FeedRow {
@@ -48,7 +49,8 @@ export interface ActivitiesRepository extends ActivityReactions, ActivityPosts {
   countLatest(viewerId: number, options: { countryId?: number | null; upTo: number }): Promise<number>;
   byIds(viewerId: number, ids: number[]): Promise<FeedRow[]>;
   byId(viewerId: number, id: number): Promise<FeedRow | undefined>;
-  remove(activityId: number, memberId: number): Promise<DeleteResult>;
+  /** A file no other post uses is recorded for removal in the same transaction. */
+  remove(activityId: number, memberId: number, now: number): Promise<DeleteResult>;
 }
 
 const SCORE = '(a.like_count + a.comment_count + a.rate_count)';
@@ -81,13 +83,16 @@ export function activitiesRepository(db: Database): ActivitiesRepository {
   const author = db.prepare('SELECT user_id, media FROM activities WHERE id = ?');
   const mediaUsers = db.prepare("SELECT COUNT(*) FROM activities WHERE media = ? AND media <> ''").pluck();
   const deleteActivity = db.prepare('DELETE FROM activities WHERE id = ?');
+  const recordRemoval = mediaRemovalRecorder(db);
 
-  const removeTx = writeTransaction(db, (activityId: number, memberId: number): DeleteResult => {
+  const removeTx = writeTransaction(db, (activityId: number, memberId: number, now: number): DeleteResult => {
     const row = author.get(activityId) as { user_id: number; media: string } | undefined;
     if (!row) return { ok: false, reason: 'not_found' };
     if (row.user_id !== memberId) return { ok: false, reason: 'not_author' };
     deleteActivity.run(activityId);
-    return { ok: true, media: row.media, mediaShared: row.media !== '' && (mediaUsers.get(row.media) as number) > 0 };
+    const mediaShared = row.media !== '' && (mediaUsers.get(row.media) as number) > 0;
+    if (row.media && !mediaShared) recordRemoval('activity', row.media, now);
+    return { ok: true, media: row.media, mediaShared };
   });
 
   return {
@@ -120,8 +125,8 @@ export function activitiesRepository(db: Database): ActivitiesRepository {
       const row = byId.get({ viewer, id }) as StoredRow | undefined;
       return row && card(row);
     },
-    async remove(activityId, memberId) {
-      return removeTx(activityId, memberId);
+    async remove(activityId, memberId, now) {
+      return removeTx(activityId, memberId, now);
     },
   };
 }

@@ -1,4 +1,5 @@
 import { writeTransaction, type Database } from '../connection';
+import { mediaRemovalRecorder } from './media-removals';
 
 export type MediaKindName = 'image' | 'video';
 
@@ -14,7 +15,7 @@ export type UpdateResult =
 
 export interface ActivityPosts {
   createPost(post: { userId: number; activity: string; media: string; mediaType: MediaKindName | ''; now: number }): Promise<number>;
-  /** `dropped`: the old file that no post uses any more, to be removed once this has been stored. */
+  /** `dropped`: the old file that no post uses any more, recorded for removal in the same transaction. */
   updatePost(activityId: number, memberId: number, activity: string, change: MediaChange, now: number): Promise<UpdateResult>;
 }
 
@@ -27,6 +28,7 @@ export function activityPosts(db: Database): ActivityPosts {
   const update = db.prepare(`UPDATE activities SET activity = @activity, media = @media, media_type = @mediaType, updated_at = @now
     WHERE id = @id`);
   const users = db.prepare("SELECT COUNT(*) FROM activities WHERE media = ? AND media <> ''").pluck();
+  const recordRemoval = mediaRemovalRecorder(db);
 
   const updateTx = writeTransaction(db, (id: number, memberId: number, activity: string, change: MediaChange, now: number): UpdateResult => {
     const stored = row.get(id) as { user_id: number; media: string; media_type: string } | undefined;
@@ -39,6 +41,7 @@ export function activityPosts(db: Database): ActivityPosts {
     update.run({ id, activity, now, ...next });
     const old = stored.media;
     const dropped = old && old !== next.media && (users.get(old) as number) === 0 ? old : null;
+    if (dropped) recordRemoval('activity', dropped, now);
     return { ok: true, dropped };
   });
 

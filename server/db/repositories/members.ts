@@ -1,4 +1,5 @@
 import { writeTransaction, type Database } from '../connection';
+import { mediaRemovalRecorder } from './media-removals';
 
 export interface Member {
   id: number;
@@ -62,12 +63,20 @@ export interface MembersRepository {
   findByRefCode(code: string): Promise<Member | undefined>;
   create(member: NewMember): Promise<CreateResult>;
   /** Changes the profile; gives the avatar it had before, undefined when there is no such member. */
-  updateProfile(id: number, changes: ProfileChanges): Promise<{ previousAvatar: string } | undefined>;
+  /**
+   * `droppedAvatar`: the picture replaced here that nobody else shows, recorded for removal in the
+   * same transaction (undefined when none).
+   */
+  updateProfile(id: number, changes: ProfileChanges, now: number): Promise<{ previousAvatar: string; droppedAvatar?: string } | undefined>;
   /** Whether any other member, a group or a kept chat message still shows this picture. */
   avatarInUse(avatar: string, exceptMemberId: number): Promise<boolean>;
 }
 
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
+
+/** Whether replacing `previous` with `next` may drop a stored picture (only plain file names are files of ours). */
+export const replacesPicture = (previous: string, next: string | undefined): next is string =>
+  !!next && !!previous && previous !== next && !/[\\/]/.test(previous) && previous !== '.' && previous !== '..';
 
 const SELECT = `SELECT m.*, COALESCE(c.name, '') AS country FROM members m LEFT JOIN countries c ON c.id = m.country_id`;
 
@@ -119,11 +128,15 @@ export function membersRepository(db: Database): MembersRepository {
     return id;
   });
 
-  const updateTx = writeTransaction(db, (id: number, changes: ProfileChanges) => {
+  const recordRemoval = mediaRemovalRecorder(db);
+
+  const updateTx = writeTransaction(db, (id: number, changes: ProfileChanges, now: number) => {
     const previousAvatar = avatarOf.get(id) as string | undefined;
     if (previousAvatar === undefined) return undefined;
     update.run({ password_hash: null, sessions_from: null, avatar: null, ...changes, id });
-    return { previousAvatar };
+    if (!replacesPicture(previousAvatar, changes.avatar) || avatarShown.get({ avatar: previousAvatar, id }) === 1) return { previousAvatar };
+    recordRemoval('profile', previousAvatar, now);
+    return { previousAvatar, droppedAvatar: previousAvatar };
   });
 
   return {
@@ -145,8 +158,8 @@ export function membersRepository(db: Database): MembersRepository {
         throw error;
       }
     },
-    async updateProfile(id, changes) {
-      return updateTx(id, changes);
+    async updateProfile(id, changes, now) {
+      return updateTx(id, changes, now);
     },
     async avatarInUse(avatar, exceptMemberId) {
       return avatarShown.get({ avatar, id: exceptMemberId }) === 1;

@@ -89,7 +89,7 @@ export default async function actionRoutes(app: FastifyInstance) {
     schema: form({ activity_id: id, media: { type: 'string', maxLength: 1024 } }, ['activity_id']),
   }, async (request) => {
     const { activity_id } = request.body;
-    const result = await activities.remove(activity_id, request.member.id);
+    const result = await activities.remove(activity_id, request.member.id, settings.now());
     if (!result.ok) {
       if (result.reason === 'not_found') throw unknownActivity();
       throw textError('only the author can delete this post.');

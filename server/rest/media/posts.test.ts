@@ -144,6 +144,7 @@ describe('update', () => {
     expect(reply.status).toBe(200);
     expect(row(id)).toMatchObject({ media: '', media_type: '' });
     expect(files()).toEqual(['lukas.jpg']);
+    expect(await s.store.mediaRemovals.pending(10)).toEqual([]);
   });
 
   it('replaces the media with a new file and removes the old one after the change is stored', async () => {

@@ -135,12 +135,13 @@ describe('the avatar', () => {
     expect(second).toMatch(/\.jpg$/);
     expect(fs.existsSync(path.join(profileFolder(), first))).toBe(false);
     expect(fs.readdirSync(profileFolder())).toEqual([second]);
+    expect(await server.store.mediaRemovals.pending(10)).toEqual([]);
   });
 
   it('keeps the old file while someone else still shows it', async () => {
     await update(await form({}, { type: 'image/png', bytes: PNG }), lukas);
     const shared = (await profileOf(lukas)).record.avatar as string;
-    await server.store.members.updateProfile(maria.id, { first_name: 'Maria', last_name: 'Santos', country_id: maria.country_id!, avatar: shared });
+    await server.store.members.updateProfile(maria.id, { first_name: 'Maria', last_name: 'Santos', country_id: maria.country_id!, avatar: shared }, 0);
     await update(await form({}, { type: 'image/png', bytes: PNG }));
     expect(fs.existsSync(path.join(profileFolder(), shared))).toBe(true);
   });

@@ -7,6 +7,7 @@ import { sessionMarkAfter } from '../../auth/sessions';
 import type { Member } from '../../db/repositories/members';
 import { mediaFolder } from '../../settings';
 import { fieldErrors, ReplyError, unauthorized } from '../errors';
+import { removeMediaFile } from '../media-removals';
 import { receiveForm, removeQuietly, type ReceivedForm } from '../media/upload';
 import { checkProfile } from './profile-form';
 
@@ -69,15 +70,12 @@ export default async function accountRoutes(app: FastifyInstance) {
         await fs.rename(file.temp, path.join(folder, kept));
         file.temp = '';
       }
-      const updated = await store.members.updateProfile(member.id, { ...names, password_hash, sessions_from, avatar: kept || undefined });
+      const updated = await store.members.updateProfile(member.id, { ...names, password_hash, sessions_from, avatar: kept || undefined },
+        settings.now());
       if (!updated) throw unauthorized();
-      const avatar = kept;
       kept = '';
-      // Only once the new name is stored, and only a file nobody else still shows.
-      const old = updated.previousAvatar;
-      if (avatar && old && old !== avatar && path.basename(old) === old && !await store.members.avatarInUse(old, member.id)) {
-        await removeQuietly(path.join(folder, old));
-      }
+      // Only once the new name is stored, and only a file nobody else still shows (the store decided).
+      if (updated.droppedAvatar) await removeMediaFile(app, 'profile', updated.droppedAvatar);
       return { record: [profileRecord((await store.members.findById(member.id))!)] };
     } finally {
       if (file?.temp) await removeQuietly(file.temp);

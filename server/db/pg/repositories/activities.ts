@@ -2,6 +2,7 @@ import type { ActivitiesRepository, DeleteResult, FeedRow, TopKey } from '../../
 import type { ActivityPosts, UpdateResult } from '../../repositories/activity-posts';
 import type { CommentEntry, PersonEntry, RatingEntry, ActivityReactions } from '../../repositories/activity-reactions';
 import type { PgDatabase, Queryable } from '../connection';
+import { recordMediaRemoval } from './media-removals';
 
 // $1 is always the member who reads.
 const SCORE = '(a.like_count + a.comment_count + a.rate_count)';
@@ -96,7 +97,9 @@ function pgActivityPosts(db: PgDatabase): Partial<ActivityPosts> {
       await client.query('UPDATE activities SET activity = $1, media = $2, media_type = $3, updated_at = $4 WHERE id = $5',
         [activity, next.media, next.mediaType, now, id]);
       const old = stored.media;
-      return { ok: true, dropped: old && old !== next.media && await mediaUsers(client, old) === 0 ? old : null };
+      const dropped = old && old !== next.media && await mediaUsers(client, old) === 0 ? old : null;
+      if (dropped) await recordMediaRemoval(client, 'activity', dropped, now);
+      return { ok: true, dropped };
     }),
   };
 }
@@ -136,13 +139,15 @@ export function pgActivitiesRepository(db: PgDatabase): Partial<ActivitiesReposi
     async byId(viewer, id) {
       return db.row<FeedRow>(`${CARD} WHERE a.id = $2`, [viewer, id]);
     },
-    remove: (activityId, memberId) => db.transaction(async (client): Promise<DeleteResult> => {
+    remove: (activityId, memberId, now) => db.transaction(async (client): Promise<DeleteResult> => {
       const row = (await client.query('SELECT user_id, media FROM activities WHERE id = $1 FOR UPDATE', [activityId])).rows[0] as
         { user_id: number; media: string } | undefined;
       if (!row) return { ok: false, reason: 'not_found' };
       if (row.user_id !== memberId) return { ok: false, reason: 'not_author' };
       await client.query('DELETE FROM activities WHERE id = $1', [activityId]);
-      return { ok: true, media: row.media, mediaShared: row.media !== '' && await mediaUsers(client, row.media) > 0 };
+      const mediaShared = row.media !== '' && await mediaUsers(client, row.media) > 0;
+      if (row.media && !mediaShared) await recordMediaRemoval(client, 'activity', row.media, now);
+      return { ok: true, media: row.media, mediaShared };
     }),
   };
 }

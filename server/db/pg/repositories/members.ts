@@ -1,7 +1,8 @@
 import {
-  normaliseEmail, REFERRAL_POINTS, type CreateResult, type Member, type MembersRepository, type MemberWithSecret, type NewMember,
+  normaliseEmail, REFERRAL_POINTS, replacesPicture, type CreateResult, type Member, type MembersRepository, type MemberWithSecret, type NewMember,
 } from '../../repositories/members';
-import { violated, type PgDatabase } from '../connection';
+import { violated, type PgDatabase, type Queryable } from '../connection';
+import { recordMediaRemoval } from './media-removals';
 
 const SELECT = `SELECT m.*, COALESCE(c.name, '') AS country FROM members m LEFT JOIN countries c ON c.id = m.country_id`;
 
@@ -10,6 +11,12 @@ const withoutSecret = (row: MemberWithSecret | undefined): Member | undefined =>
   const { password_hash: _secret, ...member } = row;
   return member;
 };
+
+const AVATAR_SHOWN = `SELECT EXISTS (SELECT 1 FROM members WHERE avatar = $1 AND id <> $2)
+  OR EXISTS (SELECT 1 FROM chat_groups WHERE avatar = $1)
+  OR EXISTS (SELECT 1 FROM chat_messages WHERE avatar = $1 AND deleted_at IS NULL) AS used`;
+const avatarShown = async (client: Queryable, avatar: string, exceptMemberId: number) =>
+  (await client.query(AVATAR_SHOWN, [avatar, exceptMemberId])).rows[0].used as boolean;
 
 const CONFLICTS: Record<string, 'email' | 'ref_code' | 'social_id'> = {
   members_email_key: 'email',
@@ -55,20 +62,20 @@ export function pgMembersRepository(db: PgDatabase): Partial<MembersRepository> 
         throw error;
       }
     },
-    updateProfile: (id, changes) => db.transaction(async (client) => {
+    updateProfile: (id, changes, now) => db.transaction(async (client) => {
       const before = (await client.query('SELECT avatar FROM members WHERE id = $1 FOR UPDATE', [id])).rows[0] as { avatar: string } | undefined;
       if (!before) return undefined;
       await client.query(`UPDATE members SET first_name = $1, last_name = $2, country_id = $3,
         password_hash = COALESCE($4, password_hash), sessions_from = COALESCE($5, sessions_from), avatar = COALESCE($6, avatar)
         WHERE id = $7`, [changes.first_name, changes.last_name, changes.country_id, changes.password_hash ?? null,
         changes.sessions_from ?? null, changes.avatar ?? null, id]);
-      return { previousAvatar: before.avatar };
+      const previousAvatar = before.avatar;
+      if (!replacesPicture(previousAvatar, changes.avatar) || await avatarShown(client, previousAvatar, id)) return { previousAvatar };
+      await recordMediaRemoval(client, 'profile', previousAvatar, now);
+      return { previousAvatar, droppedAvatar: previousAvatar };
     }),
     async avatarInUse(avatar, exceptMemberId) {
-      const row = await db.row<{ used: boolean }>(`SELECT EXISTS (SELECT 1 FROM members WHERE avatar = $1 AND id <> $2)
-        OR EXISTS (SELECT 1 FROM chat_groups WHERE avatar = $1)
-        OR EXISTS (SELECT 1 FROM chat_messages WHERE avatar = $1 AND deleted_at IS NULL) AS used`, [avatar, exceptMemberId]);
-      return row!.used;
+      return (await db.row<{ used: boolean }>(AVATAR_SHOWN, [avatar, exceptMemberId]))!.used;
     },
   };
 }
