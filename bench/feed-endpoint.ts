@@ -164,10 +164,11 @@ export async function community(crowd: CrowdSize): Promise<Community> {
     .pluck().all(country) as number[];
   db.close();
   // Run as in production, which takes only an https:// public address; the load comes from one
-  // address with more connections than the per-address cap lets one phone crowd hold.
+  // address with more connections than the per-address cap lets one phone crowd hold, and each
+  // member asks far faster than a phone, past what one member may ask a minute.
   const env = {
     TOLKA_DATA_DIR: dataDir, TOLKA_JWT_SECRET: 'b'.repeat(48), TOLKA_PUBLIC_URL: 'https://tolka.test',
-    TOLKA_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS * 2),
+    TOLKA_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS * 2), TOLKA_MEMBER_REQUESTS_PER_MINUTE: '1000000000',
   };
   const tokens = await Promise.all(members.map(async (m) => `Bearer ${await signToken(m, { dataDir, jwtSecret: env.TOLKA_JWT_SECRET })}`));
   return { dataDir, env, tokens, posts };

@@ -35,6 +35,7 @@ export interface ServerSettings {
   requestTimeoutMs: number;     // a request must arrive whole within this
   idleTimeoutMs: number;        // a connection silent this long is closed
   connectionsPerAddress: number;
+  memberRequestsPerMinute: number;  // requests one signed-in member may make a minute, over all nodes
   trustProxy: boolean | number | string[];   // who may tell the client's address (X-Forwarded-For)
   logLevel: string;             // least level written: 'info' in production, 'warn' in development
   logRequests: boolean;         // one line per request: on in production, off in development
@@ -131,6 +132,7 @@ function readSettings(env: Env, overrides: Partial<ServerSettings>): ServerSetti
     requestTimeoutMs: positive(env.TOLKA_REQUEST_TIMEOUT_MS, 60_000, 3600_000, 100),
     idleTimeoutMs: positive(env.TOLKA_IDLE_TIMEOUT_MS, 20_000, 3600_000, 100),
     connectionsPerAddress: positive(env.TOLKA_CONNECTIONS_PER_ADDRESS, 64, 100_000),
+    memberRequestsPerMinute: positive(env.TOLKA_MEMBER_REQUESTS_PER_MINUTE, 300, 1_000_000_000),
     trustProxy: trustProxyOf(env.TOLKA_TRUST_PROXY),
     logLevel: LOG_LEVELS.includes(env.TOLKA_LOG_LEVEL ?? '') ? env.TOLKA_LOG_LEVEL! : development ? 'warn' : 'info',
     logRequests: env.TOLKA_LOG_REQUESTS ? ['1', 'true', 'on', 'yes'].includes(env.TOLKA_LOG_REQUESTS) : !development,

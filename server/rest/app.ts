@@ -22,6 +22,7 @@ import { openShared } from './shared-counters';
 import type { SharedSnapshots } from './feed/top-snapshots';
 import type { Counters } from '../limits/counters';
 import { memberAuth } from './member-auth';
+import { memberLimit } from './member-limit';
 import { Background } from './background';
 import authArea from './auth';
 import feedArea from './feed';
@@ -136,6 +137,7 @@ export function buildRestServer(settings: ServerSettings, options: RestServerOpt
   app.addHook('onRequest', memberAuth(store, settings));
   const shared = openShared(app, settings);
   app.decorate('counters', shared.counters);
+  app.addHook('onRequest', memberLimit(shared.counters, settings));
   app.decorate('sharedSnapshots', shared.snapshots);
   app.register(rateLimit, limitOptions(shared.counters));
 

@@ -42,6 +42,18 @@ describe.skipIf(!redisServerBin())('limits across two REST nodes', () => {
     expect((await knock(1)).statusCode).toBe(200);
   });
 
+  it('count a signed-in member\'s requests over both nodes', async () => {
+    const token = await server.tokenFor(server.members[0]);
+    const read = (i: number) => nodes[i % 2].inject({ method: 'GET', url: '/api/tolka/user/user', headers: { authorization: `Bearer ${token}` } });
+    const max = server.settings.memberRequestsPerMinute;
+    for (let i = 0; i < max; i++) expect((await read(i)).statusCode).toBe(200);
+    const refused = [await read(0), await read(1)];
+    expect(refused.map((reply) => reply.statusCode)).toEqual([429, 429]);
+    expect(Number(refused[1].headers['retry-after'])).toBeGreaterThan(0);
+    server.clock.advance(60_000);
+    expect((await read(1)).statusCode).toBe(200);
+  });
+
   it('make a password guesser wait on every node once the failures add up over both', async () => {
     for (let i = 0; i < 3; i++) expect((await signIn(nodes[i % 2], `guess ${i}`)).statusCode).toBe(401);
     // Three are free; after them the next try waits a second, whichever node it reaches.

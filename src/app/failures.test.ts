@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiFail } from './api';
-import { failureMessage, fieldErrors, GENERIC_FAILURE, showFailure } from './failures';
+import { FAILURES, failureMessage, fieldErrors, GENERIC_FAILURE, showFailure } from './failures';
 import { startClient } from '../../test/support/client';
 
 const fail = (status: number, body?: unknown): ApiFail => ({ ok: false, status, kind: 'error', statusText: '', text: '', body });
@@ -20,6 +20,11 @@ describe('failure shapes', () => {
     ['anything else, described', { ...fail(503, { e: 1 }), statusText: 'Busy', text: '{"e":1}' }, { describeOtherwise: true },
       { alert: 'error: error \\n{"readyState":4,"responseText":"{\\"e\\":1}","responseJSON":{"e":1},"status":503,"statusText":"Busy"}' }],
     ['anything else, with the flow\'s own text', fail(500), { otherwise: 'login error.' }, { alert: 'login error.' }],
+    ['429 with the server\'s text', fail(429, { error: 'too many requests. please try again in 42 seconds.' }), FAILURES.feedRead,
+      { alert: 'too many requests. please try again in 42 seconds.' }],
+    ['429 without a text', fail(429, { error: { any: 'x' } }), FAILURES.cardPost, { alert: GENERIC_FAILURE }],
+    ['429 where the flow has its own catch-all', fail(429, { error: 'too many' }), FAILURES.socialSignIn,
+      { alert: 'login error. something went wrong. unknown' }],
   ])('%s', (_case, result, rules, expected) => {
     expect(failureMessage(result, rules)).toEqual(expected);
   });
@@ -34,6 +39,15 @@ describe('failure shapes', () => {
     await showFailure(app.ctx, fail(401), { login401: true });
     expect(app.nav.current).toBe('login');
     expect(app.dialogs.alerts).toEqual([]);
+    expect(app.secureStorage.values.get('fat')).toBe('kept.e30.x');
+  });
+
+  it('tells a member who asked too often to wait, keeping them signed in where they are', async () => {
+    const app = await startClient({ token: 'kept.e30.x', platform: 'Android' });
+    const before = app.nav.current;
+    void showFailure(app.ctx, fail(429, { error: 'too many requests. please try again in 7 seconds.' }), FAILURES.feedRead);
+    expect(app.dialogs.alerts).toEqual(['too many requests. please try again in 7 seconds.']);
+    expect(app.nav.current).toBe(before);
     expect(app.secureStorage.values.get('fat')).toBe('kept.e30.x');
   });
 });

@@ -17,7 +17,7 @@ export interface FailureRules {
   field400?: string;
   /** 422: this text. */
   text422?: string;
-  /** Instead of GENERIC_FAILURE. */
+  /** Instead of GENERIC_FAILURE (and of a 429's own text). */
   otherwise?: string;
   /** Instead of GENERIC_FAILURE: the exchange described (see `failureDescription`). */
   describeOtherwise?: boolean;
@@ -98,6 +98,12 @@ export function failureMessage(result: ApiFail, rules: FailureRules = {}): { log
     return { alert: fieldErrors(result)?.[rules.field400] ?? GENERIC_FAILURE };
   }
   if (result.status === 422 && rules.text422 !== undefined) return { alert: rules.text422 };
+  // The server's limits tell the member, in its own words, that they are asked to wait; a
+  // member stays signed in and tries again. Flows with their own catch-all keep it.
+  if (result.status === 429 && !rules.describeOtherwise && rules.otherwise === undefined) {
+    const error = errorMember(result);
+    return { alert: typeof error === 'string' && error.trim() !== '' ? error : GENERIC_FAILURE };
+  }
   if (rules.describeOtherwise) return { alert: failureDescription(result) };
   return { alert: rules.otherwise ?? GENERIC_FAILURE };
 }

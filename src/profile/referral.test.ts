@@ -83,9 +83,10 @@ describe('logging an attendance', () => {
 
   it.each([
     ['a 400 without a message for the code', { error: { other: 'x' } }, 400, GENERIC_FAILURE],
-    ['too many attempts', { error: 'too many' }, 429, GENERIC_FAILURE],
+    ['too many attempts', { error: 'too many event codes tried. please try again later.' }, 429,
+      'too many event codes tried. please try again later.'],
     ['a lost connection', '', 0, GENERIC_FAILURE],
-  ])('after %s alerts the generic failure and does not reload', async (_case, body, status, text) => {
+  ])('after %s alerts what went wrong and does not reload', async (_case, body, status, text) => {
     const { app, tapLog } = await referralClient();
     app.http.answer(LOG, body, status);
     await tapLog();
