@@ -1,6 +1,6 @@
 import { segment, type ApiResult } from '../app/api';
 import { FAILURES, showFailure } from '../app/failures';
-import type { FeedContext } from './context';
+import type { FeedContext } from './state';
 import type { ActionLinkName } from './helpers';
 import { recordAt, type ActivityRecord, type FeedPage } from './state';
 

@@ -2,7 +2,7 @@ import { segment } from '../app/api';
 import { FAILURES, showFailure } from '../app/failures';
 import type { CommentList } from './activity-views';
 import { refreshCommentCount, setLiked } from './card-actions';
-import type { FeedContext } from './context';
+import type { FeedContext } from './state';
 import type { ActionLinkName } from './helpers';
 import { recordAt, type ActivityRecord } from './state';
 

@@ -1,8 +1,8 @@
-import { defineSubsystem, type ContextOf } from '../app/subsystem';
+import { defineSubsystem } from '../app/subsystem';
 import { openActivityFeed } from './paging';
-import { createFeedState, type FeedState } from './state';
+import { createFeedState } from './state';
 
-export type FeedContext = ContextOf<'feed', FeedState>;
+export type { FeedContext } from './state';
 
 export const feedSubsystem = defineSubsystem({
   name: 'feed',

@@ -1,5 +1,5 @@
 import { FAILURES, showFailure } from '../app/failures';
-import type { FeedContext } from './context';
+import type { FeedContext } from './state';
 import { DEFAULT_FEED, FEEDS, type FeedDef } from './feeds';
 import { nextAddress, settle, startFirst } from './pager';
 import { cardsShown, type FeedPage } from './state';

@@ -1,7 +1,7 @@
 import { segment, type ApiFail } from '../app/api';
 import { FAILURES, showFailure } from '../app/failures';
 import { emptyLikeData, emptyRatingsData, type ActivityViews, type LikeData, type RatingsData } from './activity-views';
-import type { FeedContext } from './context';
+import type { FeedContext } from './state';
 import { recordAt, type ActivityRecord } from './state';
 
 /** The popups load a second after they opened, so that their entrance is never held up by a list. */

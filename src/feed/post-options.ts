@@ -2,7 +2,7 @@ import type { Fields } from '../app/api';
 import { FAILURES, showFailure, type FailureRules } from '../app/failures';
 import { displayName } from '../app/people';
 import type { Closable, SheetEntry } from '../platform/dialogs';
-import type { FeedContext } from './context';
+import type { FeedContext } from './state';
 import { DEFAULT_FEED } from './feeds';
 import { reloadFeed } from './paging';
 import { recordAt, type ActivityRecord } from './state';

@@ -3,7 +3,7 @@ import { FAILURES, showFailure } from '../app/failures';
 import { emptyPopupData } from './activity-views';
 import { refreshRateCount } from './card-actions';
 import { positionOf } from './comments';
-import type { FeedContext } from './context';
+import type { FeedContext } from './state';
 import { afterOpenWait, endOpening, recordOpened } from './popups';
 
 export const RATE_PROMPT = 'Kindly rate this post.';

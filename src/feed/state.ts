@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { ContextOf } from '../app/subsystem';
 import { createActivityViews, type ActivityViews } from './activity-views';
 import { createPager, type Pager } from './pager';
 
@@ -85,3 +86,9 @@ export function cardsShown(state: FeedState): number {
 export function recordAt(state: FeedState, position: number): ActivityRecord | undefined {
   return state.activityData.list.records?.[position];
 }
+
+/**
+ * The feed's context, named here beside the state rather than in `context.ts`: the subsystem's
+ * hooks call flows, and flows that took their type from `context.ts` would import it back.
+ */
+export type FeedContext = ContextOf<'feed', FeedState>;
