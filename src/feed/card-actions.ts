@@ -38,7 +38,7 @@ export function setLiked(ctx: FeedContext, position: number, liked: boolean, rec
     .post<{ id: number | string }>(liked ? '/api/tolka/activity/like' : '/api/tolka/activity/unlike', [['activity_id', record.id]])
     .then((reply) => afterPost(ctx, reply, (id) => {
       record.is_liked = liked;
-      refreshLikeCount(ctx, '/api/tolka/activity/like_count/' + segment(id), position, record.id);
+      refreshLikeCount(ctx, '/api/tolka/activity/like_count/' + segment(id), position, record.id, record);
     }));
 }
 
@@ -51,11 +51,12 @@ export const unlikeActivity = (ctx: FeedContext, position: number) => setLiked(c
  * Re-reads a counter a second after an action. The activity counted is remembered (the
  * one tapped, or else the one standing at the position now): when the feed was switched
  * or reloaded meanwhile, another activity may stand there, and it must not get this
- * one's count.
+ * one's count. `shown` is a record a screen still draws (the comments screen's), which
+ * follows the count even when it has left the feed list.
  */
 function refreshLater<T>(
   ctx: FeedContext, path: string, position: number, activityId: number | undefined,
-  write: (record: ActivityRecord, body: T) => void,
+  write: (record: ActivityRecord, body: T) => void, shown?: ActivityRecord,
 ): void {
   const expectedId = activityId ?? recordAt(ctx.feed, position)?.id;
   ctx.scheduler.after(COUNTER_WAIT_MS, () => {
@@ -64,18 +65,18 @@ function refreshLater<T>(
         void showFailure(ctx, reply, FAILURES.feedRead);
         return;
       }
-      const record = recordAt(ctx.feed, position);
-      if (!record || record.id !== expectedId) return;
-      write(record, reply.body);
+      const listed = recordAt(ctx.feed, position);
+      if (listed && listed.id === expectedId) write(listed, reply.body);
+      if (shown && shown !== listed && shown.id === expectedId) write(shown, reply.body);
     });
   });
 }
 
 const refreshCount = (field: 'comment_count' | 'like_count') =>
-  (ctx: FeedContext, path: string, position: number, activityId?: number): void =>
+  (ctx: FeedContext, path: string, position: number, activityId?: number, shown?: ActivityRecord): void =>
     refreshLater<{ count: number }>(ctx, path, position, activityId, (record, body) => {
       record[field] = body.count;
-    });
+    }, shown);
 
 export const refreshCommentCount = refreshCount('comment_count');
 export const refreshLikeCount = refreshCount('like_count');

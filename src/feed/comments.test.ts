@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { commentsHeading, commentsOf, openComments, openLikesOfComments, tapCommentAction, typeCommentDetail } from './comments';
 import { HOST, LATEST_LOCAL, TOP_INTL, activity, page, startFeed } from '../../test/support';
-import { feedByButton, switchFeed } from './paging';
+import { feedByButton, reloadFeed, switchFeed } from './paging';
 import type { ActivityRecord } from './state';
 
 const COMMENTS_9 = 'GET /api/tolka/activity/comments/9';
@@ -133,6 +133,44 @@ describe('sending a comment from the screen', () => {
     expect(app.http.last('GET', /comments\//)!.path).toBe('/api/tolka/activity/comments/9');
     expect(shown().comment).toBe('');
     expect(app.ctx.feed.activityData.list.records!.map((r) => [r.id, r.comment ?? '', r.comment_count])).toEqual([[50, '', 0], [51, '', 7]]);
+  });
+});
+
+describe('the screen\'s own counts after its record left the feed list', () => {
+  type App = Awaited<ReturnType<typeof commentsOfCard>>['app'];
+  const leaveTheList: Array<[string, (app: App) => Promise<void>]> = [
+    ['the feed was switched to one without it', async (app) => {
+      app.http.answer(`GET ${TOP_INTL}`, page([activity({ id: 50 }), activity({ id: 51, comment_count: 7, like_count: 3 })]));
+      await app.event(switchFeed, app.ctx, feedByButton('activity_intl')!);
+    }],
+    ['the feed was reloaded (the post hidden, say) and it stands elsewhere', async (app) => {
+      app.http.answer(`GET ${LATEST_LOCAL}`, page([activity({ id: 9, comment_count: 1, like_count: 4 }), activity({ id: 51, comment_count: 7, like_count: 3 })]));
+      await app.event(reloadFeed, app.ctx);
+    }],
+  ];
+
+  it.each(leaveTheList)('the heading follows a comment sent after %s', async (_case, leave) => {
+    const { app, shown, open } = await commentsOfCard();
+    await open();
+    await leave(app);
+    app.http.answer('POST /api/tolka/activity/comment', { id: 9 }).answer('GET /api/tolka/activity/comment_count/9', { count: 2 });
+    await app.event(typeCommentDetail, app.ctx, 'still here');
+    await app.event(tapCommentAction, app.ctx, 'comment_detail_send');
+    await app.advance(1000);
+    expect(commentsHeading(shown())).toBe('2 comments');
+    // The card now at the screen's old position is another activity: it keeps its own count.
+    expect(app.card(1)).toMatchObject({ id: 51, comment_count: 7 });
+  });
+
+  it.each(leaveTheList)('"Likes: " follows a like given after %s', async (_case, leave) => {
+    const { app, shown, open } = await commentsOfCard();
+    await open();
+    await leave(app);
+    app.http.answer('POST /api/tolka/activity/like', { id: 9 }).answer('GET /api/tolka/activity/like_count/9', { count: 5 });
+    await app.event(tapCommentAction, app.ctx, 'like_send');
+    await app.advance(1000);
+    expect([shown().is_liked, shown().like_count]).toEqual([true, 5]);
+    expect(app.card(1)).toMatchObject({ id: 51, like_count: 3 });
   });
 });
 

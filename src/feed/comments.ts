@@ -70,7 +70,7 @@ export function sendCommentDetail(ctx: FeedContext): void {
       ctx.dialogs.loading.hide();
       if (!reply.ok) return void showFailure(ctx, reply, FAILURES.cardPost);
       record.comment = '';
-      refreshCommentCount(ctx, '/api/tolka/activity/comment_count/' + segment(reply.body.id), position, record.id);
+      refreshCommentCount(ctx, '/api/tolka/activity/comment_count/' + segment(reply.body.id), position, record.id, record);
       loadComments(ctx, record);
     });
 }
