@@ -1,7 +1,7 @@
 import { restoreDraft, saveDraftNow, saveDraftSoon } from './drafts';
 import { activityMediaAddress } from '../app/media';
 import { recordBeingEdited, type ComposerFeedContext } from './feed-link';
-import { checkSubmit } from './media-choice';
+import { checkSubmit, letGoOfMedia } from './media-choice';
 import type { ComposerContext } from './context';
 import { emptyForm, type EditedRecord } from './state';
 
@@ -44,7 +44,11 @@ export function typeActivity(ctx: ComposerContext, text: string): void {
   if (form.mode === 'create') saveDraftSoon(ctx);
 }
 
-/** The form closed, sent or not: an unsent new post stays as a draft. */
+/**
+ * The form closed, sent or not: an unsent new post stays as a draft (its media as the kept copy,
+ * which the next opening shows), and the chosen media's address is let go.
+ */
 export function closeActivityForm(ctx: ComposerContext): void {
   if (ctx.composer.form.mode === 'create') void saveDraftNow(ctx);
+  letGoOfMedia(ctx, ctx.composer.mediaSourcePath);
 }

@@ -43,8 +43,15 @@ describe('saving a feed picture', () => {
     expect(app.files.downloads).toEqual([]);
   });
 
+  it('offers no download on a video card, whose player gives no address', async () => {
+    const app = await sheetFor('');
+    expect(app.dialogs.actionSheets).toEqual([]);
+    expect(app.ctx.composer.link).toBeNull();
+    expect(app.files.downloads).toEqual([]);
+    expect(app.gallery.saved).toEqual([]);
+  });
+
   it.each([
-    ['a video card (no address)', '', null],
     ['another server', 'http://elsewhere.test/assets/activity/p1.jpg', null],
     ['another folder of the server', 'http://localhost:8082/api/tolka/user/user', null],
     ['a path climbing out', 'http://localhost:8082/assets/activity/../profile/a.jpg', null],

@@ -16,8 +16,13 @@ export function isActivityAsset(host: string, address: string): boolean {
   }
 }
 
-/** A tap on a card's media (`file`): the address is the picture's own, empty for a video. */
+/**
+ * A tap on a card's media (`file`): the address is the picture's own, empty for a video. Only
+ * pictures go to the gallery, so a video's tap (which its player's controls take) offers no
+ * Download that would do nothing.
+ */
 export function openMediaDownload(ctx: ComposerContext, address: string): void {
+  if (!address) return;
   ctx.composer.link = address;
   const sheet = ctx.dialogs.actions([
     { text: 'Download', bold: true, onTap: () => { sheet.close(); downloadMedia(ctx, address); } },

@@ -76,7 +76,10 @@ export async function restoreDraft(ctx: ComposerContext): Promise<void> {
 async function restoreMedia(ctx: ComposerContext, ref: string): Promise<void> {
   const form = ctx.composer.form;
   const path = await ctx.ports.files?.recall(ref).catch(() => null);
-  if (ctx.composer.form !== form || ctx.composer.mediaSourcePath) return;
+  if (ctx.composer.form !== form || ctx.composer.mediaSourcePath) {
+    if (path) ctx.ports.files?.dispose(path);
+    return;
+  }
   if (!path) {
     await saveWithout(ctx);
     return;
@@ -87,6 +90,7 @@ async function restoreMedia(ctx: ComposerContext, ref: string): Promise<void> {
   if (ctx.composer.form !== form || ctx.composer.mediaSourcePath !== path) return;
   if (!media) {
     ctx.composer.mediaSourcePath = '';
+    ctx.ports.files?.dispose(path);
     forgetDraftMedia(ctx);
     return;
   }

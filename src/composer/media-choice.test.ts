@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startComposer } from '../../test/support';
+import { closeActivityForm, openActivityForm } from './activity-form';
 
 const UNUSABLE = 'something went wrong. please choose another media.';
 
@@ -154,5 +155,58 @@ describe('the edit form', () => {
     const app = await startComposer({ edit: { media: 'p1.jpg', media_type: 'image', activity: '' } });
     await app.tap('icon_trash');
     expect(app.form).toMatchObject({ media: '', media_old: 'p1.jpg', postEnabled: false });
+  });
+});
+
+describe('the address of a chosen media', () => {
+  type App = Awaited<ReturnType<typeof startComposer>>;
+  const A = 'blob:http://localhost/a#IMG_1.jpg';
+  const B = 'blob:http://localhost/b#clip.mp4';
+
+  it.each<[string, (app: App) => Promise<void>, string[]]>([
+    ['another choice replaces the preview', (app) => app.chooseMedia(B, 'video/mp4'), [A]],
+    ['the trash control empties the preview', (app) => app.tap('icon_trash'), [A]],
+    ['the form closes unsent', (app) => app.event(closeActivityForm, app.ctx), [A]],
+    ['the post is sent', async (app) => {
+      app.http.answer('POST /api/tolka/activity/create', {});
+      await app.tap('post_activity');
+      await app.advance(1000);
+    }, [A]],
+    ['a recorded clip replaces the preview', async (app) => {
+      app.files.put(B, 'video/mp4');
+      await app.tap('button_video');
+      await app.camera.record([{ fullPath: B }]);
+    }, [A]],
+  ])('is let go once %s', async (_case, act, disposed) => {
+    const app = await startComposer();
+    app.ctx.composer.videoBound = true;
+    await app.chooseMedia(A, 'image/jpeg');
+    await app.settle();
+    expect(app.files.disposed).toEqual([]);
+    await act(app);
+    await app.settle();
+    expect(app.files.disposed).toEqual(disposed);
+  });
+
+  it('of a picture that cannot be read is let go with the alert', async () => {
+    const app = await startComposer();
+    await app.tap('button_images');
+    await app.camera.choose(A);
+    await app.settle();
+    expect(app.files.disposed).toEqual([A]);
+  });
+
+  it('of a draft\'s kept copy is let go when the form closes again, and the draft keeps its media', async () => {
+    const app = await startComposer();
+    await app.chooseMedia(A, 'image/jpeg');
+    await app.settle();
+    await app.event(closeActivityForm, app.ctx);
+    await app.event(() => void openActivityForm(app.ctx));
+    await app.settle();
+    const recalled = app.ctx.composer.mediaSourcePath;
+    expect(recalled).toMatch(/^kept\//);
+    await app.event(closeActivityForm, app.ctx);
+    expect(app.files.disposed).toEqual([A, recalled]);
+    expect(app.files.kept.has(recalled)).toBe(true);
   });
 });

@@ -91,10 +91,16 @@ export function dropUnreadable(ctx: ComposerContext): void {
   void ctx.dialogs.alert(UNUSABLE_MEDIA);
 }
 
-/** `remove_image`: empty preview, no media chosen. */
+/** `remove_image`: empty preview, no media chosen; the earlier choice's address is let go. */
 export function removeImage(ctx: ComposerContext): void {
   ctx.composer.form.preview = { kind: 'empty' };
+  letGoOfMedia(ctx, ctx.composer.mediaSourcePath);
   ctx.composer.mediaSourcePath = '';
+}
+
+/** A chosen media's address is shown and read no more (a browser pick holds its file in memory until then). */
+export function letGoOfMedia(ctx: ComposerContext, path: string): void {
+  if (path) ctx.ports.files?.dispose(path);
 }
 
 /** `icon_trash`. In the edit form the activity's own media goes too. */

@@ -2,7 +2,7 @@ import type { Part } from '../app/api';
 import { showFailure } from '../app/failures';
 import { clearDraft } from './drafts';
 import { fixSelectedFeed, reloadSelectedFeed, showLatestLocal, type ComposerFeedContext } from './feed-link';
-import { dropUnreadable } from './media-choice';
+import { dropUnreadable, letGoOfMedia } from './media-choice';
 import { mediaExtension, mediaFilePart, readLocalMedia, UNUSABLE_MEDIA } from './media-file';
 
 export const PROCESSING = 'processing..';
@@ -93,6 +93,7 @@ function request(
     form.status = 'sent';
     ctx.nav.closePopup();
     if (operation === 'create') {
+      letGoOfMedia(ctx, ctx.composer.mediaSourcePath);
       ctx.composer.mediaSourcePath = '';
       clearDraft(ctx);
       ctx.nav.scrollToTop?.(SCROLL_TOP_MS);

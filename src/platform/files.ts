@@ -30,4 +30,10 @@ export interface FilesPort {
   recall(ref: string): Promise<string | null>;
   /** Removes a kept copy. */
   discard(ref: string): Promise<void>;
+  /**
+   * The address of a chosen or recalled media is shown and read no more: what the platform holds
+   * for it (a browser pick's object address keeps the whole file in memory) is let go, once the
+   * reads under way have finished. Addresses of files on the device are left as they are.
+   */
+  dispose(path: string): void;
 }

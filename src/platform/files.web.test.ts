@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { devicePath } from './files.capacitor';
-import { readAddress } from './files.web';
+import { readAddress, WebFiles } from './files.web';
 
 describe('readAddress', () => {
   it('gives the content as a Blob with the type the platform reports', async () => {
@@ -26,5 +26,38 @@ describe('devicePath', () => {
     ['blob:http://localhost/5a0c', null],
   ])('%s is %j', (address, path) => {
     expect(devicePath(address)).toBe(path);
+  });
+});
+
+describe('letting go of an address', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const filesOver = () => {
+    let answer: (response: Response) => void = () => undefined;
+    const win = { fetch: () => new Promise<Response>((resolve) => { answer = resolve; }) } as unknown as Window;
+    const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    return { files: new WebFiles(win), revoked, answer: () => answer(new Response(new Blob(['x'], { type: 'image/png' }))) };
+  };
+
+  it('frees a pick\'s object address at once, without the file name it carries', () => {
+    const { files, revoked } = filesOver();
+    files.dispose('blob:http://localhost/5a0c#IMG 1.png');
+    expect(revoked.mock.calls).toEqual([['blob:http://localhost/5a0c']]);
+  });
+
+  it('waits for a read under way (a draft\'s copy being made) before freeing it', async () => {
+    const { files, revoked, answer } = filesOver();
+    const read = files.read('blob:http://localhost/5a0c#IMG.png');
+    files.dispose('blob:http://localhost/5a0c#IMG.png');
+    expect(revoked).not.toHaveBeenCalled();
+    answer();
+    expect((await read)?.type).toBe('image/png');
+    expect(revoked.mock.calls).toEqual([['blob:http://localhost/5a0c']]);
+  });
+
+  it('leaves addresses of files on the device alone', () => {
+    const { files, revoked } = filesOver();
+    files.dispose('http://localhost/_capacitor_file_/data/cache/IMG.jpg');
+    expect(revoked).not.toHaveBeenCalled();
   });
 });

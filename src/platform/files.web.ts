@@ -35,6 +35,13 @@ export async function downloadAddress(win: Window, url: string): Promise<Downloa
   }
 }
 
+/** The object address a path stands for (its file name rides in the fragment), or null for any other address. */
+export function objectAddress(path: string): string | null {
+  if (!path.startsWith('blob:')) return null;
+  const hash = path.indexOf('#');
+  return hash < 0 ? path : path.slice(0, hash);
+}
+
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -45,11 +52,34 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 /** Local files in the browser: chosen files by their blob address; kept copies in IndexedDB. */
 export class WebFiles implements FilesPort {
   private db: Promise<IDBDatabase> | null = null;
+  /** Object addresses with reads under way, and whether they are to be let go after them. */
+  private readonly reading = new Map<string, { count: number; disposed: boolean }>();
 
   constructor(protected readonly win: Window = window) {}
 
-  read(path: string): Promise<LocalMedia | null> {
-    return readAddress((...args) => this.win.fetch(...args), path);
+  async read(path: string): Promise<LocalMedia | null> {
+    const address = objectAddress(path);
+    if (!address) return readAddress((...args) => this.win.fetch(...args), path);
+    const entry = this.reading.get(address) ?? { count: 0, disposed: false };
+    entry.count += 1;
+    this.reading.set(address, entry);
+    try {
+      return await readAddress((...args) => this.win.fetch(...args), path);
+    } finally {
+      entry.count -= 1;
+      if (entry.count === 0) {
+        this.reading.delete(address);
+        if (entry.disposed) URL.revokeObjectURL(address);
+      }
+    }
+  }
+
+  dispose(path: string): void {
+    const address = objectAddress(path);
+    if (!address) return;
+    const entry = this.reading.get(address);
+    if (entry) entry.disposed = true;
+    else URL.revokeObjectURL(address);
   }
 
   download(url: string): Promise<Download | null> {

@@ -67,6 +67,8 @@ export class FakeFiles implements FilesPort {
   readonly downloads: string[] = [];
   readonly remote = new Map<string, Download>();
   readonly kept = new Map<string, string>();
+  /** Paths let go of, in order. */
+  readonly disposed: string[] = [];
   private held = new Map<string, Array<() => void>>();
   private copies = 0;
 
@@ -119,6 +121,10 @@ export class FakeFiles implements FilesPort {
   async discard(ref: string): Promise<void> {
     this.kept.delete(ref);
     this.files.delete(ref);
+  }
+
+  dispose(path: string): void {
+    this.disposed.push(path);
   }
 }
 
