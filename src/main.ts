@@ -35,6 +35,9 @@ import { ClipboardShare } from './platform/share.web';
 import { DevPush } from './platform/push.web';
 import { DevIdentitySocial } from './platform/social.web';
 import { secureStorage } from './platform/storage.secure';
+import { webPreferences } from './platform/storage.preferences';
+import { withStartHint } from './app/start-hint';
+import { takeAwayStartFrame } from './start-frame';
 import { appParameters, framework7, laterUi } from './platform/ui.framework7';
 
 const LATER_UI_AFTER_MS = 1500;
@@ -94,7 +97,7 @@ async function start(): Promise<void> {
   const panelUp = ref(false);
   const ports: Ports = {
     storage: preferencesStorage(),
-    secureStorage: tokenStore,
+    secureStorage: withStartHint(tokenStore, webPreferences()),
     device: await device(native),
     browser: new CapacitorBrowser(native),
     http,
@@ -115,6 +118,7 @@ async function start(): Promise<void> {
   const app = createApp(App, { params, panelUp });
   provideApp(app, ctx);
   app.mount('#app');
+  takeAwayStartFrame();
   f7ready(() => void startShell(ctx).then(() => {
     takeAwaySplash(ctx.scheduler);
     // Fetched once the first screen is up, so that the first dialog or sheet does not wait for it.

@@ -89,8 +89,13 @@ export const TOKEN_STORAGE_KEY = 'CapacitorStorage.fat';
 
 export interface Phone { context: BrowserContext; page: Page }
 
-/** A phone-sized page of the client; with `token`, it starts signed in. */
-export async function openPhone(stack: Stack, options: { platform?: PhonePlatform; token?: string } = {}): Promise<Phone> {
+/**
+ * A phone-sized page of the client; with `token`, it starts signed in. `prepare` runs before the
+ * page is opened (routes to hold or refuse, storage to set).
+ */
+export async function openPhone(stack: Stack, options: {
+  platform?: PhonePlatform; token?: string; prepare?: (page: Page) => Promise<unknown>;
+} = {}): Promise<Phone> {
   const platform = options.platform ?? 'Android';
   const context = await stack.browser.newContext({
     viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
@@ -105,6 +110,7 @@ export async function openPhone(stack: Stack, options: { platform?: PhonePlatfor
   page.on('console', (message) => {
     if (/Content Security Policy/.test(message.text())) stack.policyViolations.push(message.text());
   });
+  await options.prepare?.(page);
   await page.goto(stack.appUrl);
   return { context, page };
 }

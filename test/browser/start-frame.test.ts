@@ -1,0 +1,138 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { START_SCREEN_KEY } from '../../src/app/start-hint';
+import { WEB_PREFIX } from '../../src/platform/storage.preferences';
+import { seriousViolations } from '../support/axe';
+import { openPhone, startStack, tokenOf, TOKEN_STORAGE_KEY, type Phone, type PhonePlatform, type Stack } from '../support/stack';
+
+// The first screen drawn by index.html alone, before any script: the right one, on either phone,
+// standing exactly where the live screen then stands, and gone once the live screen is painted.
+let stack: Stack;
+let signedIn: string;
+const phones: Phone[] = [];
+const HINT = WEB_PREFIX + START_SCREEN_KEY;
+type Screen = 'login' | 'home';
+
+beforeAll(async () => {
+  stack = await startStack();
+  signedIn = await tokenOf(stack, 'maria@tolka.test');
+});
+
+afterAll(async () => {
+  for (const phone of phones) await phone.context.close();
+  await stack?.close();
+});
+
+const refuseScripts = (page: Page) => page.route('**/assets/*.js', (route) => route.abort());
+
+/** A phone whose storage holds what the client leaves after showing `screen`. */
+async function phone(platform: PhonePlatform, screen: Screen, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
+  const opened = await openPhone(stack, {
+    platform,
+    async prepare(page) {
+      await page.addInitScript(([hint, value, key, token]) => {
+        localStorage.setItem(hint, value);
+        if (token) localStorage.setItem(key, token);
+      }, [HINT, screen, TOKEN_STORAGE_KEY, screen === 'home' ? signedIn : ''] as const);
+      await prepare?.(page);
+    },
+  });
+  phones.push(opened);
+  return opened.page;
+}
+
+const shown = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((el) => getComputedStyle(el).display !== 'none' && el.getBoundingClientRect().height > 0);
+
+// Every element of `root` holding text, by that text, with its box (to the half pixel).
+const textBoxes = (page: Page, root: string) => page.locator(root).evaluate((el) => {
+  const half = (n: number) => Math.round(n * 2) / 2;
+  const boxes: Record<string, number[]> = {};
+  for (const node of el.querySelectorAll('*')) {
+    const text = [...node.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()).map((n) => n.textContent!.trim()).join('|');
+    const r = node.getBoundingClientRect();
+    if (text && r.width > 0) boxes[text] = [half(r.left), half(r.top), half(r.width), half(r.height)];
+  }
+  return boxes;
+});
+
+const boxesOf = (page: Page, selector: string) => page.locator(selector).evaluateAll((els) => els.map((el) => {
+  const r = el.getBoundingClientRect();
+  return [r.left, r.top, r.width, r.height].map((n) => Math.round(n * 2) / 2);
+}));
+
+// Drawings without text, frame against live screen.
+const SHAPES: Record<Screen, Array<[frame: string, live: string, platforms?: PhonePlatform[]]>> = {
+  login: [
+    ['.sf-logo', '.login-page__logo'],
+    ['.sf-field', '.login-page__fields .item-content'],
+    ['.sf-button svg', '.login-page__social svg'],
+  ],
+  home: [
+    ['.sf-menu svg', '.home-page__menu svg'],
+    ['.sf-avatar', '.home-page__avatar', ['Android']],
+    ['.sf-spinner', '.feed-spinner'],
+    ['.sf-add', '.feed-add'],
+    ['.sf-tab i', '.tab-link .icon'],
+  ],
+};
+
+describe.each(['Android', 'iOS'] as const)('on %s', (platform) => {
+  it.each(['login', 'home'] as const)('the %s screen is painted before any script, and the live one takes its place to the pixel', async (screen) => {
+    const still = await phone(platform, screen, refuseScripts);
+    const frame = `#start-frame .sf-${screen}`;
+    await expect.poll(() => shown(still, frame)).toBe(true);
+    expect(await shown(still, '#splash')).toBe(false);
+    expect(await shown(still, `#start-frame .sf-${screen === 'home' ? 'login' : 'home'}`)).toBe(false);
+    // A tap goes through the picture, and assistive technology is not told about it.
+    expect(await still.evaluate(() => document.elementFromPoint(195, 300)?.closest('#start-frame') ?? null)).toBeNull();
+    expect(await seriousViolations(still)).toEqual([]);
+    const drawn = await textBoxes(still, frame);
+    const shapes = SHAPES[screen].filter(([, , only]) => !only || only.includes(platform));
+    const drawnShapes = await Promise.all(shapes.map(([selector]) => boxesOf(still, `${frame} ${selector}`)));
+
+    // The home screen as it stands until the first feed page comes.
+    const live = await phone(platform, screen, (page) => page.route('**/api/tolka/activity/list_v2*', () => undefined));
+    await live.locator(`.view-main .page-current[data-name="${screen}"]`).waitFor();
+    await live.locator('#start-frame').waitFor({ state: 'detached' });
+    const liveTexts = await textBoxes(live, '.view-main .page-current');
+    expect(Object.fromEntries(Object.keys(drawn).map((text) => [text, liveTexts[text]]))).toEqual(drawn);
+    expect(await Promise.all(shapes.map(([, selector]) => boxesOf(live, `.view-main .page-current ${selector}`)))).toEqual(drawnShapes);
+    expect(await seriousViolations(live)).toEqual([]);
+  });
+});
+
+describe('the screen chosen before any script', () => {
+  it('is the one the client shows next: the splash at first start, home once signed in, login once signed out', async () => {
+    const opened = await openPhone(stack, { platform: 'Android' });
+    phones.push(opened);
+    const { page } = opened;
+    const reloadWithoutScripts = async () => {
+      await refuseScripts(page);
+      await page.reload();
+      await page.unroute('**/assets/*.js');
+    };
+    await page.locator('.page-current[data-name="login"]').waitFor();
+    await page.evaluate((key) => localStorage.removeItem(key), HINT);
+    await reloadWithoutScripts();
+    expect([await shown(page, '#splash'), await shown(page, '#start-frame')]).toEqual([true, false]);
+
+    await page.reload();
+    await page.fill('.page-current [name="email"]', 'maria@tolka.test');
+    await page.fill('.page-current [name="password"]', 'tolka-demo');
+    await page.click('.page-current #login');
+    await page.locator('.page-current[data-name="home"]').waitFor();
+    await reloadWithoutScripts();
+    expect(await shown(page, '#start-frame .sf-home')).toBe(true);
+
+    await page.reload();
+    await page.locator('.page-current[data-name="home"]').waitFor();
+    await page.waitForSelector('.panel-left', { state: 'attached' });
+    await page.click('.page-current .home-page__menu');
+    await page.click('.panel-left.panel-in #logout');
+    await page.locator('.page-current[data-name="login"]').waitFor();
+    await reloadWithoutScripts();
+    expect(await shown(page, '#start-frame .sf-login')).toBe(true);
+    expect(await shown(page, '#splash')).toBe(false);
+  });
+});
