@@ -66,6 +66,7 @@ const SHAPES: Record<Screen, Array<[frame: string, live: string, platforms?: Pho
   login: [
     ['.sf-logo', '.login-page__logo'],
     ['.sf-field', '.login-page__fields .item-content'],
+    ['.sf-field input', '.login-page__fields input'],
     ['.sf-button svg', '.login-page__social svg'],
   ],
   home: [
