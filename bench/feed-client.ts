@@ -118,7 +118,8 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 
 async function firstCard(stack: Stack, token: string, pages: Map<number, FeedPage>): Promise<BenchResult[]> {
   const race = await firstScreenRace(stack, {
-    selector: CARD, token, runs: RUNS, staticFile: 'static-feed.html', prepare: (page) => serveFeed(page, pages),
+    // The phone of a member who signed in before: the token, and the client's hint for the start page.
+    selector: CARD, token, startScreen: 'home', runs: RUNS, staticFile: 'static-feed.html', prepare: (page) => serveFeed(page, pages),
   });
   const name = 'first feed card, signed-in start vs static page of the same screen (4x CPU throttle)';
   return [

@@ -31,19 +31,30 @@ export default async function run(): Promise<BenchResult[]> {
     const probe = await throttledPhone(stack, LOGIN);
     const bytes = await firstScreenBytes(probe.page, stack.appUrl);
     await probe.context.close();
-    // The same screen as a page without scripts: what the login screen costs at its least.
-    const race = await firstScreenRace(stack, { selector: LOGIN, runs: RUNS, staticFile: 'static-login.html' });
+    // The same screen as a page without scripts: what the login screen costs at its least. At a
+    // first start nothing tells the start page which screen comes (it draws its splash); after a
+    // sign-out the client has left "login" for it, and it draws the login screen itself.
+    const starts = [
+      ['first start', 'static-login.html', {}],
+      ['after a sign-out', 'static-login-again.html', { startScreen: 'login', frame: '#start-frame .sf-login' }],
+    ] as const;
     const kb = (n: number) => round(n / 1024, 1);
     const total = bytes.js + bytes.css;
-    return [
+    const results: BenchResult[] = [
       { name: 'first screen scripts + styles, gzipped', value: kb(total), unit: 'KB', goal: `<= ${SIZE_GOAL_KB} KB`, pass: total <= SIZE_GOAL_KB * 1024,
         detail: `scripts ${kb(bytes.js)} KB, styles ${kb(bytes.css)} KB, fetched until the login screen stood` },
-      { name: 'login screen text painted, client vs static page (4x CPU throttle)', value: race.painted.ratio, unit: 'x',
-        goal: `<= ${LOGIN_GOAL}x`, pass: race.painted.ratio <= LOGIN_GOAL, detail: `${race.painted.detail} (element paint timing)` },
-      { name: 'login screen in place, client vs static page (4x CPU throttle)', value: race.inPlace.ratio, unit: 'x',
-        goal: `<= ${LOGIN_GOAL}x`, pass: race.inPlace.ratio <= LOGIN_GOAL,
-        detail: `${race.inPlace.detail}; screenshots differ in ${race.difference} % of pixels (dist-bench/static-login-*.png)` },
     ];
+    for (const [start, staticFile, phone] of starts) {
+      const race = await firstScreenRace(stack, { selector: LOGIN, runs: RUNS, staticFile, ...phone });
+      results.push(
+        { name: `login screen text painted, ${start}, client vs static page (4x CPU throttle)`, value: race.painted.ratio, unit: 'x',
+          goal: `<= ${LOGIN_GOAL}x`, pass: race.painted.ratio <= LOGIN_GOAL, detail: `${race.painted.detail} (element paint timing)` },
+        { name: `login screen in place, ${start}, client vs static page (4x CPU throttle)`, value: race.inPlace.ratio, unit: 'x',
+          goal: `<= ${LOGIN_GOAL}x`, pass: race.inPlace.ratio <= LOGIN_GOAL,
+          detail: `${race.inPlace.detail}; screenshots differ in ${race.difference} % of pixels (dist-bench/${staticFile.replace('.html', '-*.png')})` },
+      );
+    }
+    return results;
   } finally {
     await stack.close();
   }

@@ -2,7 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PASSWORD_COST } from '../server/auth/passwords';
+import { START_SCREEN_KEY } from '../src/app/start-hint';
+import { WEB_PREFIX } from '../src/platform/storage.preferences';
 import { startStack, TOKEN_STORAGE_KEY, type Phone, type Stack } from '../test/support/stack';
+
+const START_HINT_STORAGE_KEY = WEB_PREFIX + START_SCREEN_KEY;
 
 // `npm run bench` builds the client into dist-bench against these ports, away from `npm start`'s.
 export function startBenchStack(): Promise<Stack> {
@@ -28,43 +32,66 @@ export const round = (value: number, digits = 2) => Math.round(value * 10 ** dig
 /** When the first screen stood: its own text painted (the browser's element timing), and in place. */
 export interface FirstScreen { painted: number; inPlace: number }
 
+/** What the phone holds before the start: the token, and the start page's hint the client left. */
+export interface PhoneStart { token?: string; startScreen?: 'home' | 'login'; frame?: string }
+
 /**
  * A phone page at 4x CPU throttling that records, from the very start of the navigation, when
  * `selector`'s text was painted, by the browser's element paint timing (every element under it
  * holding text is marked before its first paint), and when it stood in place: no move, fade or
- * slide for half a second after. Navigate, then read the times with `firstScreenAt`.
+ * slide for half a second after. `frame` names the start page's drawing of that same screen: while
+ * it is shown it counts as the screen (its text painted, its texts' places); any other start
+ * frame or splash over the screen hides it. The screen stands only once the live one does, so a
+ * frame that the live screen does not take over to the pixel costs what the jump costs.
+ * Navigate, then read the times with `firstScreenAt`.
  */
-export async function throttledPhone(stack: Stack, selector: string, options: { token?: string } = {}): Promise<Phone> {
+export async function throttledPhone(stack: Stack, selector: string, options: PhoneStart = {}): Promise<Phone> {
   const context = await stack.browser.newContext({
     viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
   });
   // tsx keeps function names by wrapping them in a `__name` helper that the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
-  await context.addInitScript((wanted) => {
+  await context.addInitScript(([wanted, drawn]) => {
     const w = window as unknown as { __firstScreen: Promise<{ painted: number; inPlace: number }> };
     w.__firstScreen = new Promise((resolve) => {
       const texts: number[] = [];
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as unknown as { renderTime: number; loadTime: number }[]) texts.push(entry.renderTime || entry.loadTime);
       }).observe({ type: 'element', buffered: true });
-      const holdsText = (el: Element) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+      const ownText = (el: Element) => [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')
+        .map((n) => n.textContent!.trim()).join('|');
       const mark = (root: Element) => {
-        for (const el of [root, ...root.querySelectorAll('*')]) if (!el.hasAttribute('elementtiming') && holdsText(el)) el.setAttribute('elementtiming', 'first-screen');
+        for (const el of [root, ...root.querySelectorAll('*')]) if (!el.hasAttribute('elementtiming') && ownText(el)) el.setAttribute('elementtiming', 'first-screen');
       };
-      // Where the screen stands and how visible it is, its ancestors' fades included.
+      const displayed = (el: Element | null): el is Element => !!el && getComputedStyle(el).display !== 'none' && el.getBoundingClientRect().height > 0;
+      const startFrame = () => document.getElementById('start-frame');
+      const counterpart = () => (drawn ? document.querySelector(drawn) : null);
+      // The screen as the member sees it now: the start page's drawing of it, or the live one.
+      const screen = () => {
+        const frame = counterpart();
+        return displayed(frame) ? frame : document.querySelector(wanted);
+      };
+      // Where the screen's texts stand and how visible it is, its ancestors' fades included: the
+      // same for a drawing and a live screen that stand alike.
       const pose = (el: Element) => {
-        const r = el.getBoundingClientRect();
         let opacity = 1;
         for (let at: Element | null = el; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
-        return `${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.width)},${opacity.toFixed(2)}`;
+        const r = el.getBoundingClientRect();
+        const places = [...el.querySelectorAll('*')].filter(ownText).map((t) => {
+          const b = t.getBoundingClientRect();
+          return `${ownText(t)}@${Math.round(b.left)},${Math.round(b.top)}`;
+        }).sort();
+        return `${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.width)},${opacity.toFixed(2)} ${places.join(' ')}`;
       };
-      // A splash over the screen hides it however painted it is: the screen shows from the frame
-      // the splash starts to go, and stands once it is gone.
+      // A splash or another screen's frame over the screen hides it however painted it is: the
+      // screen shows from the frame the splash starts to go, and stands once it is gone.
       const veil = () => {
         const splash = document.getElementById('splash');
-        return splash ? Number(getComputedStyle(splash).opacity) : 0;
+        const fading = displayed(splash) ? Number(getComputedStyle(splash).opacity) : 0;
+        const other = displayed(startFrame()) && !displayed(counterpart()) ? 1 : 0;
+        return Math.max(fading, other);
       };
-      let root: Element | null = null;
+      let following = false;
       const follow = () => {
         let last = '';
         let since = 0;
@@ -72,9 +99,10 @@ export async function throttledPhone(stack: Stack, selector: string, options: { 
         const frame = (at: number) => {
           const covered = veil();
           if (covered < 1) unveiled ??= at;
-          const now = `${pose(root!)} ${covered}`;
+          const root = screen();
+          const now = root ? `${pose(root)} ${covered}` : 'gone';
           if (now !== last || covered > 0) { last = now; since = at; }
-          if (performance.now() - since < 500) return requestAnimationFrame(frame);
+          if (performance.now() - since < 500 || startFrame()) return requestAnimationFrame(frame);
           const text = texts.length ? Math.max(...texts.filter((t) => t <= since + 50), Math.min(...texts)) : since;
           const painted = Math.max(text, unveiled ?? since);
           resolve({ painted, inPlace: Math.max(since, painted) });
@@ -82,20 +110,18 @@ export async function throttledPhone(stack: Stack, selector: string, options: { 
         requestAnimationFrame(frame);
       };
       const observer = new MutationObserver(() => {
-        const el = document.querySelector(wanted);
-        if (!el) return;
-        mark(el);
-        if (!root && el.getBoundingClientRect().height > 0) {
-          root = el;
+        for (const el of [document.querySelector(wanted), counterpart()]) if (el) mark(el);
+        const root = screen();
+        if (!following && root && root.getBoundingClientRect().height > 0) {
+          following = true;
           follow();
         }
       });
       observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
     });
-  }, selector);
-  if (options.token) {
-    await context.addInitScript(([key, token]) => localStorage.setItem(key, token), [TOKEN_STORAGE_KEY, options.token] as const);
-  }
+  }, [selector, options.frame ?? null] as const);
+  const stored = [[TOKEN_STORAGE_KEY, options.token], [START_HINT_STORAGE_KEY, options.startScreen]].filter((e): e is [string, string] => !!e[1]);
+  if (stored.length) await context.addInitScript((values) => { for (const [key, value] of values) localStorage.setItem(key, value); }, stored);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -113,8 +139,9 @@ export const paintedAt = async (page: Page) => (await firstScreenAt(page)).paint
  * chunks, no side panel and no splash, only the style sheets it had when the screen stood.
  */
 export const staticSnapshot = (page: Page) => page.evaluate(() => {
-  document.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], link[rel="prefetch"], #splash, .panel, .panel-backdrop')
+  document.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], link[rel="prefetch"], #splash, #start-frame, .panel, .panel-backdrop')
     .forEach((el) => el.remove());
+  for (const name of ['data-start-screen', 'data-start-look']) document.documentElement.removeAttribute(name);
   document.querySelectorAll('[elementtiming]').forEach((el) => el.removeAttribute('elementtiming'));
   return '<!doctype html>' + document.documentElement.outerHTML;
 });
@@ -156,10 +183,10 @@ export const spread = (values: number[]) => `${Math.round(Math.min(...values))}â
  * The app's first screen against a static page of it, both loaded `runs` times in turn, so
  * that a machine busy with other work weighs on both sides alike. Ratios of the medians.
  */
-export async function firstScreenRace(stack: Stack, options: {
-  selector: string; token?: string; runs: number; staticFile: string; prepare?: (page: Page) => Promise<void>;
+export async function firstScreenRace(stack: Stack, options: PhoneStart & {
+  selector: string; runs: number; staticFile: string; prepare?: (page: Page) => Promise<void>;
 }) {
-  const probe = await throttledPhone(stack, options.selector, { token: options.token });
+  const probe = await throttledPhone(stack, options.selector, options);
   await options.prepare?.(probe.page);
   await probe.page.goto(stack.appUrl);
   await firstScreenAt(probe.page);
@@ -170,7 +197,7 @@ export async function firstScreenRace(stack: Stack, options: {
   const shots: Partial<Record<keyof typeof sides, Buffer>> = {};
   for (let i = 0; i < options.runs; i++) {
     for (const [url, side] of [[stack.appUrl, 'app'], [`${stack.appUrl}${options.staticFile}`, 'still']] as const) {
-      const phone = await throttledPhone(stack, options.selector, { token: options.token });
+      const phone = await throttledPhone(stack, options.selector, options);
       await options.prepare?.(phone.page);
       await phone.page.goto(url);
       sides[side].push(await firstScreenAt(phone.page));
