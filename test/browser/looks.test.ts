@@ -44,11 +44,13 @@ describe.each(['Android', 'iOS'] as const)('on %s', (platform) => {
     await page.locator('.popup-eula.modal-in').waitFor();
     await settled(page);
     expect(await seriousViolations(page)).toEqual([]);
-    await page.click('.popup-eula .eula-close');
+    await page.click('.popup-eula .popup-bar__close');
     await page.locator('.popup-eula.modal-in').waitFor({ state: 'detached' });
 
     await page.click('.page-current >> text=Sign-up here!');
     await page.locator('.page-current #create_account').waitFor();
+    // The licence link is a phrase of a sentence, yet a thumb-sized target.
+    expect((await box(page, '.page-current .regs-page__terms .link')).height).toBeGreaterThanOrEqual(44);
     await page.click('.page-current #create_account');
     const firstMessage = page.locator('.page-current .item-input-error-message').first();
     await firstMessage.waitFor();
@@ -73,6 +75,17 @@ describe.each(['Android', 'iOS'] as const)('on %s', (platform) => {
     await page.locator('.picker.modal-in').waitFor();
     await settled(page);
     expect(await seriousViolations(page)).toEqual([]);
+
+    // A long country name ends before the field's clear button.
+    await page.click('.picker.modal-in .sheet-close');
+    await page.locator('.page-current [name="country"]').evaluate((input: HTMLInputElement) => {
+      input.value = 'South Georgia & South Sandwich Islands';
+    });
+    const [textEnd, clear] = await Promise.all([
+      page.locator('.page-current [name="country"]').evaluate((input) => input.getBoundingClientRect().right - parseFloat(getComputedStyle(input).paddingRight)),
+      box(page, '.page-current li:has([name="country"]) .input-clear-button'),
+    ]);
+    expect(textEnd).toBeLessThanOrEqual(clear.left);
   });
 
   it('the feed, a growing comment box, the options sheet and the side panel', async () => {
@@ -81,7 +94,7 @@ describe.each(['Android', 'iOS'] as const)('on %s', (platform) => {
     await settled(page);
     expect(await seriousViolations(page)).toEqual([]);
     const card = '.feed-card[data-position="0"]';
-    for (const control of ['.like_count', '.comment_count', '.activity_options', '.rate_link', '.feed-card__action'].map((c) => `${card} ${c}`).concat('#activity_latest')) {
+    for (const control of ['.like_count', '.comment_count', '.activity_options', '.rate_link', '.ratings_link', '.feed-card__action'].map((c) => `${card} ${c}`).concat('#activity_latest')) {
       const { width, height } = await box(page, control);
       expect({ control, tappable: Math.min(width, height) >= 44 }).toEqual({ control, tappable: true });
     }
@@ -119,6 +132,24 @@ describe.each(['Android', 'iOS'] as const)('on %s', (platform) => {
     await page.locator('.panel-left.panel-in').waitFor();
     await settled(page);
     expect(await seriousViolations(page)).toEqual([]);
+  });
+});
+
+describe('on iOS', () => {
+  it('the profile tab scrolls under a bar whose title stays on a plain band', async () => {
+    const page = await phone('iOS', await tokenOf(stack, 'maria@tolka.test'));
+    await page.locator('.feed-card').first().waitFor({ timeout: 15_000 });
+    await page.locator('.tab-link[href="/profile/"]').click();
+    await expect.poll(() => page.locator('#profile input[name="email"]').inputValue(), { timeout: 5000 }).toBe('maria@tolka.test');
+    await settled(page);
+    const [bar, head] = await Promise.all([box(page, '.home-page .navbar'), box(page, '.profile-tab__head')]);
+    expect(head.top).toBeGreaterThanOrEqual(bar.bottom);
+    const title = await box(page, '.home-page .navbar .title');
+    const clip = { x: 0, y: title.top, width: 390, height: title.height };
+    const before = await page.screenshot({ clip });
+    await page.locator('#profile').evaluate((tab) => tab.scrollTo(0, 160));
+    await settled(page);
+    expect((await page.screenshot({ clip })).equals(before)).toBe(true);
   });
 });
 

@@ -4,7 +4,7 @@ import type { ActivityRecord } from '../../feed/state';
 // A first guess at a card's height, before it has been drawn and measured, so that the
 // room held for cards off screen is close to what they will take. The figures follow
 // the card's own styles (ActivityCard.vue).
-const CHROME = 54 + 28 + 47 + 64 + 12; // header, rating line, counters, footer, gap below
+const CHROME = 54 + 28 + 54 + 64 + 12; // header, rating line, counters, footer, gap below
 const LINE = 21;
 const TEXT_PADDING = 12;
 const SIDE_PADDING = 28;
