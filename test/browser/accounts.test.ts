@@ -1,16 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startStack, TOKEN_STORAGE_KEY, type Phone, type Stack } from '../support/stack';
+import { currentScreen as current, openPhone, signIn, signOut, startStack, TOKEN_STORAGE_KEY, type Phone, type Stack } from '../support/stack';
 
-const current = (name: string) => `.page-current[data-name="${name}"]`;
 const field = (name: string) => `.page-current [name="${name}"]`;
 const storedToken = (page: Page) => page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY);
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.fill(field('email'), email);
-  await page.fill(field('password'), password);
-  await page.click('.page-current #login');
-}
 
 async function alertText(page: Page): Promise<string> {
   const text = page.locator('.dialog.modal-in .dialog-text');
@@ -75,13 +68,10 @@ describe('accounts by e-mail', () => {
     await page.waitForSelector(current('home'));
     expect(await storedToken(page)).not.toBeNull();
 
-    await page.waitForSelector('.panel-left', { state: 'attached' });
-    await page.click('.page-current .home-page__menu');
-    await page.click('.panel-left.panel-in #logout');
-    await page.waitForSelector(current('login'));
+    await signOut(page);
     expect(await storedToken(page)).toBeNull();
 
-    await signIn(page, 'maria@tolka.test', 'tolka-demo');
+    await signIn(page, 'maria@tolka.test');
     await page.waitForSelector(current('home'));
     expect(await storedToken(page)).not.toBeNull();
   });
@@ -105,15 +95,12 @@ describe('accounts by e-mail', () => {
     const history = () => page.evaluate('document.querySelector(".view-main").f7View.router.history');
     try {
       await page.waitForSelector(current('login'));
-      await signIn(page, 'maria@tolka.test', 'tolka-demo');
+      await signIn(page, 'maria@tolka.test');
       await page.waitForSelector('.feed-card');
       // The router drops the screens behind once the transition has ended.
       await expect.poll(history).toEqual(['/activity/']);
 
-      await page.waitForSelector('.panel-left', { state: 'attached' });
-      await page.click('.page-current .home-page__menu');
-      await page.click('.panel-left.panel-in #logout');
-      await page.waitForSelector(current('login'));
+      await signOut(page);
       await expect.poll(history).toEqual(['/login/']);
       await page.keyboard.press('Escape');
       await page.waitForTimeout(500);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from '../support/axe';
-import { openPhone, startStack, tokenOf, type Phone, type Stack } from '../support/stack';
+import { memberPhone, openContacts, sendChat, startStack, tokenOf, type Phone, type Stack } from '../support/stack';
 
 // Two members chat from two phones over the real servers: Maria on Android, José on an iPhone.
 let stack: Stack;
@@ -14,24 +14,10 @@ const bubbles = (page: Page) => page.locator('.chat-page .chat-msg__bubble');
 const texts = (page: Page) => bubbles(page).allInnerTexts();
 const back = (page: Page) => page.locator('.page-current .navbar .back').click();
 
-async function toContacts(page: Page) {
-  await page.locator('.home-page__menu').click();
-  await page.locator('.panel-left.panel-in #contacts_link').click();
-  await page.locator('.contact-row').nth(2).waitFor({ timeout: 15_000 });
-}
-
-async function say(page: Page, text: string) {
-  await page.locator('.chat-page .chat-bar__box').fill(text);
-  // Android sends on the touch's start, so that the keyboard stays up.
-  const android = await page.evaluate(() => /android/i.test(navigator.userAgent));
-  await page.locator('.chat-page #noHideKeyboard').dispatchEvent(android ? 'touchstart' : 'click');
-}
-
 beforeAll(async () => {
   stack = await startStack();
-  const tokens = { maria: await tokenOf(stack, 'maria@tolka.test'), jose: await tokenOf(stack, 'jose@tolka.test') };
   // A group of the two, made at the REST server before either phone connects.
-  const headers = { Authorization: `Bearer ${tokens.maria}` };
+  const headers = { Authorization: `Bearer ${await tokenOf(stack, 'maria@tolka.test')}` };
   const list = await (await fetch(`${stack.restUrl}/api/tolka/user/list`, { headers })).json() as { records: Array<{ id: number; email: string }> };
   const joseId = list.records.find((m) => m.email === 'jose@tolka.test')!.id;
   const created = await fetch(`${stack.restUrl}/api/tolka/user/invite`, {
@@ -39,10 +25,10 @@ beforeAll(async () => {
     body: `member%5B%5D=${joseId}&group_name=${encodeURIComponent(GROUP)}`,
   });
   expect(created.status).toBe(200);
-  jose = await openPhone(stack, { platform: 'iOS', token: tokens.jose });
-  await toContacts(jose.page);
-  maria = await openPhone(stack, { platform: 'Android', token: tokens.maria });
-  await toContacts(maria.page);
+  jose = await memberPhone(stack, 'jose@tolka.test', 'iOS');
+  await openContacts(jose.page);
+  maria = await memberPhone(stack, 'maria@tolka.test');
+  await openContacts(maria.page);
 }, 60_000);
 
 afterAll(async () => {
@@ -70,9 +56,9 @@ describe('two members chatting', () => {
       expect(await seriousViolations(phone.page)).toEqual([]);
     }
 
-    await say(maria.page, 'Hola José!');
+    await sendChat(maria.page, 'Hola José!');
     await expect.poll(() => texts(jose.page), { timeout: 10_000 }).toContain('Hola José!');
-    await say(jose.page, 'Hi Maria,\nall good?');
+    await sendChat(jose.page, 'Hi Maria,\nall good?');
     await expect.poll(() => texts(maria.page), { timeout: 10_000 }).toContain('Hi Maria,\nall good?');
 
     for (const phone of [maria, jose]) {
@@ -92,7 +78,7 @@ describe('two members chatting', () => {
   });
 
   it('a message its author deletes goes from the other phone\'s open conversation too', async () => {
-    await say(maria.page, 'Wrong chat, sorry');
+    await sendChat(maria.page, 'Wrong chat, sorry');
     await expect.poll(() => texts(jose.page), { timeout: 10_000 }).toContain('Wrong chat, sorry');
     await maria.page.locator('.chat-msg--sent .chat-msg__bubble', { hasText: 'Wrong chat, sorry' }).click();
     await maria.page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Delete' }).click();
@@ -105,7 +91,7 @@ describe('two members chatting', () => {
     await back(jose.page);
     await back(maria.page);
     await maria.page.locator('.contact-row', { hasText: GROUP }).click();
-    await say(maria.page, 'Walk on Sunday?');
+    await sendChat(maria.page, 'Walk on Sunday?');
     await expect.poll(() => texts(maria.page), { timeout: 10_000 }).toContain('Walk on Sunday?');
 
     const groupRow = jose.page.locator('.contact-row', { hasText: GROUP });
@@ -125,15 +111,15 @@ describe('a chat server restart in the middle of a conversation', () => {
     await expect.poll(() => texts(maria.page), { timeout: 10_000 }).toContain('Hola José!');
     const before = (await texts(maria.page)).length;
 
-    await say(jose.page, 'one');
+    await sendChat(jose.page, 'one');
     await expect.poll(() => texts(maria.page), { timeout: 10_000 }).toContain('one');
     const restarted = stack.restartChat(1500);
     for (const text of ['two', 'three', 'four']) {
-      await say(jose.page, text);
+      await sendChat(jose.page, text);
       await jose.page.waitForTimeout(400);
     }
     await restarted;
-    await say(jose.page, 'five');
+    await sendChat(jose.page, 'five');
 
     const sent = ['one', 'two', 'three', 'four', 'five'];
     await expect.poll(async () => (await texts(maria.page)).slice(before), { timeout: 30_000, interval: 500 }).toEqual(sent);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startStack, tokenOf, type Phone, type Stack } from '../support/stack';
+import { memberPhone, startStack, type Phone, type Stack } from '../support/stack';
 
 // The comments screen and the likes, rate and ratings popups against the real servers, on an
 // iPhone: what the member does there shows on the feed card.
@@ -18,7 +18,7 @@ async function firstCard(predicate: (card: Locator) => Promise<boolean>): Promis
 
 beforeAll(async () => {
   stack = await startStack();
-  phone = await openPhone(stack, { platform: 'iOS', token: await tokenOf(stack, 'maria@tolka.test') });
+  phone = await memberPhone(stack, 'maria@tolka.test', 'iOS');
   page = phone.page;
   await page.locator('.feed-card').nth(2).waitFor({ timeout: 15_000 });
 });

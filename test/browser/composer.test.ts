@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaFolder } from '../../server/settings';
-import { openPhone, startStack, tokenOf, type Phone, type Stack } from '../support/stack';
+import { memberPhone, startStack, type Phone, type Stack } from '../support/stack';
 
 // A member posts a text with a picture from the phone's gallery, finds it on top of Latest Local,
 // takes the picture off again in the edit form, and deletes the post.
@@ -18,7 +18,7 @@ const keptFiles = () => fs.readdirSync(mediaFolder({ dataDir: stack.dataDir }, '
 
 beforeAll(async () => {
   stack = await startStack();
-  phone = await openPhone(stack, { platform: 'Android', token: await tokenOf(stack, 'maria@tolka.test') });
+  phone = await memberPhone(stack, 'maria@tolka.test');
   page = phone.page;
   await page.locator('.feed-card').nth(2).waitFor({ timeout: 15_000 });
 });

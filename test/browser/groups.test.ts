@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from '../support/axe';
-import { openPhone, startStack, tokenOf, type Phone, type Stack } from '../support/stack';
+import { memberPhone, openContacts, sendChat, startStack, type Phone, type Stack } from '../support/stack';
 
 // Three members over the real servers: Maria makes a group with José and Ligaya, all three read
 // a message in it, then Maria removes Ligaya, who stops receiving the group's messages.
@@ -15,18 +15,6 @@ const groupRow = (page: Page) => page.locator('.contact-row', { hasText: GROUP }
 const badge = (page: Page) => groupRow(page).locator('.contact-row__badge');
 const texts = (page: Page) => page.locator('.chat-page .chat-msg__bubble').allInnerTexts();
 const back = (page: Page) => page.locator('.page-current .navbar .back').click();
-
-async function toContacts(page: Page) {
-  await page.locator('.home-page__menu').click();
-  await page.locator('.panel-left.panel-in #contacts_link').click();
-  await page.locator('.contact-row').nth(2).waitFor({ timeout: 15_000 });
-}
-
-async function say(page: Page, text: string) {
-  await page.locator('.chat-page .chat-bar__box').fill(text);
-  const android = await page.evaluate(() => /android/i.test(navigator.userAgent));
-  await page.locator('.chat-page #noHideKeyboard').dispatchEvent(android ? 'touchstart' : 'click');
-}
 
 /** A finger drawn from right to left across the element. */
 async function swipeLeft(phone: Phone, selector: string) {
@@ -46,11 +34,10 @@ async function swipeLeft(phone: Phone, selector: string) {
 
 beforeAll(async () => {
   stack = await startStack();
-  const token = (email: string) => tokenOf(stack, email);
-  jose = await openPhone(stack, { platform: 'iOS', token: await token('jose@tolka.test') });
-  ligaya = await openPhone(stack, { platform: 'Android', token: await token('ligaya@tolka.test') });
-  maria = await openPhone(stack, { platform: 'Android', token: await token('maria@tolka.test') });
-  for (const phone of [jose, ligaya, maria]) await toContacts(phone.page);
+  jose = await memberPhone(stack, 'jose@tolka.test', 'iOS');
+  ligaya = await memberPhone(stack, 'ligaya@tolka.test');
+  maria = await memberPhone(stack, 'maria@tolka.test');
+  for (const phone of [jose, ligaya, maria]) await openContacts(phone.page);
 }, 60_000);
 
 afterAll(async () => {
@@ -79,10 +66,10 @@ describe('a group of three', () => {
   it('carries a message from the creator to both others', async () => {
     // The creator's list gains the group when the contacts screen is next made.
     await back(maria.page);
-    await toContacts(maria.page);
+    await openContacts(maria.page);
     await expect.poll(() => groupRow(maria.page).count(), { timeout: 10_000 }).toBe(1);
     await groupRow(maria.page).click();
-    await say(maria.page, 'First walk on Sunday?');
+    await sendChat(maria.page, 'First walk on Sunday?');
     await expect.poll(() => texts(maria.page), { timeout: 10_000 }).toEqual(['First walk on Sunday?']);
 
     for (const phone of [jose, ligaya]) {
@@ -121,7 +108,7 @@ describe('a group of three', () => {
 
   it('no longer reaches the removed member, whose phone drops the group at once', async () => {
     await expect.poll(() => groupRow(ligaya.page).count(), { timeout: 10_000 }).toBe(0);
-    await say(maria.page, 'See you there, José');
+    await sendChat(maria.page, 'See you there, José');
     await expect.poll(() => badge(jose.page).innerText().catch(() => ''), { timeout: 10_000 }).toBe('1');
     await ligaya.page.waitForTimeout(1500);
     expect(await badge(ligaya.page).count()).toBe(0);

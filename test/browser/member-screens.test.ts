@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from '../support/axe';
 import { smallTapTargets, transitionsDone } from '../support/page-checks';
-import { openPhone, startStack, tokenOf, type PhonePlatform, type Stack } from '../support/stack';
+import { memberPhone, startStack, type PhonePlatform, type Stack } from '../support/stack';
 
 // The comments screen, the three popups of an activity, the composer, the download sheet,
 // the profile tab and the referral screen, as a member meets them on either phone: nothing a
@@ -32,7 +32,7 @@ async function closePopup(page: Page, popup: string) {
 
 describe.each<PhonePlatform>(['Android', 'iOS'])('the member screens on %s', (platform) => {
   it('are readable, named and large enough to tap', async () => {
-    const { context, page } = await openPhone(stack, { platform, token: await tokenOf(stack, 'maria@tolka.test') });
+    const { context, page } = await memberPhone(stack, 'maria@tolka.test', platform);
     const findings: Findings = {};
     try {
       const own = page.locator('.feed-card').filter({ hasText: 'Maria Santos' }).first();

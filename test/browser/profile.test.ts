@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startStack, tokenOf, type Phone, type Stack } from '../support/stack';
+import { memberPhone, startStack, type Phone, type Stack } from '../support/stack';
 
 // The profile tab and the referral screen against the real servers, as Maria on an iPhone.
 let stack: Stack;
@@ -20,7 +20,7 @@ async function openPanel() {
 
 beforeAll(async () => {
   stack = await startStack();
-  phone = await openPhone(stack, { platform: 'iOS', token: await tokenOf(stack, 'maria@tolka.test') });
+  phone = await memberPhone(stack, 'maria@tolka.test', 'iOS');
   page = phone.page;
   await page.locator('.page-current[data-name="home"]').waitFor();
 });

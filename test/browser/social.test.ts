@@ -5,9 +5,8 @@ import { CHAT_MESSAGE_PUSH } from '../../server/push/message';
 import { createPushSender } from '../../server/push/sender';
 import { COUNTRY_STEP } from '../../src/accounts/social-register';
 import { serverSettings } from '../../server/settings';
-import { openPhone, startStack, TOKEN_STORAGE_KEY, type Phone, type Stack } from '../support/stack';
+import { currentScreen as current, openPhone, signOut, startStack, TOKEN_STORAGE_KEY, type Phone, type Stack } from '../support/stack';
 
-const current = (name: string) => `.page-current[data-name="${name}"]`;
 const payloadOf = async (page: Page) => {
   const token = await page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY);
   return JSON.parse(Buffer.from(token!.split('.')[1], 'base64url').toString('utf8')) as { id: number; email: string; avatar: string; country_id: number | null };
@@ -17,13 +16,6 @@ async function avatarBytes(page: Page): Promise<Buffer> {
   const src = await page.getAttribute(`${current('home')} #home_content img`, 'src');
   expect(src).toContain('/assets/profile/');
   return Buffer.from(await (await fetch(src!)).arrayBuffer());
-}
-
-async function signOut(page: Page) {
-  await page.waitForSelector('.panel-left', { state: 'attached' });
-  await page.click('.page-current .home-page__menu');
-  await page.click('.panel-left.panel-in #logout');
-  await page.waitForSelector(current('login'));
 }
 
 /** Taps the button and picks the person on the development provider's page. */

@@ -126,3 +126,41 @@ export async function tokenOf(stack: Stack, email: string, password = DEMO_PASSW
   if (!reply.ok || !body.token) throw new Error(`Sign-in of ${email} failed: ${reply.status}`);
   return body.token;
 }
+
+/** A phone of the member, signed in from its first frame. */
+export async function memberPhone(stack: Stack, email: string, platform: PhonePlatform = 'Android'): Promise<Phone> {
+  return openPhone(stack, { platform, token: await tokenOf(stack, email) });
+}
+
+/** The screen in front, by its data name. */
+export const currentScreen = (name: string) => `.page-current[data-name="${name}"]`;
+
+/** Signs in through the login form; the screen that follows is the caller's to wait for. */
+export async function signIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.fill('.page-current [name="email"]', email);
+  await page.fill('.page-current [name="password"]', password);
+  await page.click('.page-current #login');
+}
+
+/** Signs out from the side panel and waits for the login screen. */
+export async function signOut(page: Page): Promise<void> {
+  await page.waitForSelector('.panel-left', { state: 'attached' });
+  await page.click('.page-current .home-page__menu');
+  await page.click('.panel-left.panel-in #logout');
+  await page.waitForSelector(currentScreen('login'));
+}
+
+/** Opens the contacts from the side panel and waits for their rows. */
+export async function openContacts(page: Page): Promise<void> {
+  await page.locator('.home-page__menu').click();
+  await page.locator('.panel-left.panel-in #contacts_link').click();
+  await page.locator('.contact-row').nth(2).waitFor({ timeout: 15_000 });
+}
+
+/** Types into the open chat and sends, the way each phone sends. */
+export async function sendChat(page: Page, text: string): Promise<void> {
+  await page.locator('.chat-page .chat-bar__box').fill(text);
+  // Android sends on the touch's start, so that the keyboard stays up.
+  const android = await page.evaluate(() => /android/i.test(navigator.userAgent));
+  await page.locator('.chat-page #noHideKeyboard').dispatchEvent(android ? 'touchstart' : 'click');
+}
