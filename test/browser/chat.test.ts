@@ -72,6 +72,8 @@ describe('two members chatting', () => {
     const box = jose.page.locator('.chat-page .chat-bar__box');
     await box.pressSequentially('Let me');
     await expect.poll(() => maria.page.locator('.chat-typing').innerText(), { timeout: 10_000 }).toContain('jose@tolka.test is typing');
+    // The notice's line is small type: it still has to be read.
+    expect(await seriousViolations(maria.page, '.chat-typing')).toEqual([]);
     await box.fill('');
     await box.press('Backspace');
     await expect.poll(() => maria.page.locator('.chat-typing').count(), { timeout: 10_000 }).toBe(0);
