@@ -73,6 +73,8 @@ export async function addMember(store: Store, clock: TestClock, fields: { email:
     email: fields.email, first_name: fields.first_name, last_name: fields.last_name,
     password_hash: await (passwordHash ??= hashPassword(PASSWORD, TEST_PASSWORD_COST)), country_id: country?.id ?? null, birthdate: null,
     contact_number: '', ref_code: fields.first_name.toUpperCase().padEnd(8, 'X').slice(0, 8), created_at: clock.now(),
+    // As the demo members: their addresses count as theirs (a registration through the route does not).
+    email_verified_at: clock.now(),
   });
   if (!created.ok) throw new Error(`test member ${fields.email}: ${created.conflict}`);
   return { ...(await store.members.findById(created.id))!, password: PASSWORD };

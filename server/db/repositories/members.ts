@@ -17,6 +17,8 @@ export interface Member {
   facebook_id: string | null;
   google_id: string | null;
   created_at: number;
+  /** When the address was shown to be the member's (a provider's verified address, a followed reset link); null: never. */
+  email_verified_at: number | null;
 }
 
 export interface MemberWithSecret extends Member {
@@ -36,6 +38,7 @@ export interface NewMember {
   facebook_id?: string | null;
   google_id?: string | null;
   created_at: number;
+  email_verified_at?: number | null;
   referrer_id?: number;         // recorded as a referral together with the member
 }
 
@@ -100,9 +103,9 @@ export function membersRepository(db: Database): MembersRepository {
   const byRefCode = db.prepare(`${SELECT} WHERE m.ref_code = ?`);
   const insert = db.prepare(`INSERT INTO members
     (email, password_hash, first_name, last_name, country_id, birthdate, contact_number, avatar, ref_code,
-     facebook_id, google_id, created_at)
+     facebook_id, google_id, created_at, email_verified_at)
     VALUES (@email, @password_hash, @first_name, @last_name, @country_id, @birthdate, @contact_number, @avatar,
-     @ref_code, @facebook_id, @google_id, @created_at)`);
+     @ref_code, @facebook_id, @google_id, @created_at, @email_verified_at)`);
   const insertReferral = db.prepare('INSERT INTO referrals (referrer_id, referred_id, created_at) VALUES (?, ?, ?)');
   const insertReward = db.prepare(`INSERT INTO rewards (user_id, reason, points, referral_id, created_at)
     VALUES (?, ?, ?, ?, ?)`);
@@ -119,7 +122,7 @@ export function membersRepository(db: Database): MembersRepository {
   // credits a referrer for an account that was not made.
   const createTx = writeTransaction(db, (m: NewMember) => {
     const id = Number(insert.run({
-      avatar: '', facebook_id: null, google_id: null, ...m, email: normaliseEmail(m.email),
+      avatar: '', facebook_id: null, google_id: null, email_verified_at: null, ...m, email: normaliseEmail(m.email),
     }).lastInsertRowid);
     if (m.referrer_id !== undefined) {
       const referralId = insertReferral.run(m.referrer_id, id, m.created_at).lastInsertRowid;

@@ -17,14 +17,16 @@ export function resetTokensRepository(db: Database): ResetTokensRepository {
   const live = db.prepare(`SELECT user_id FROM password_reset_tokens
     WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?`).pluck();
   const spendAll = db.prepare('UPDATE password_reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL');
-  const setPassword = db.prepare('UPDATE members SET password_hash = ?, sessions_from = ? WHERE id = ?');
+  // The link went to the member's address, so following it shows the address is theirs.
+  const setPassword = db.prepare(`UPDATE members SET password_hash = ?, sessions_from = ?,
+    email_verified_at = COALESCE(email_verified_at, ?) WHERE id = ?`);
   const countSince = db.prepare('SELECT COUNT(*) FROM password_reset_tokens WHERE user_id = ? AND created_at > ?').pluck();
   const purge = db.prepare('DELETE FROM password_reset_tokens WHERE expires_at < ?');
 
   const redeemTx = writeTransaction(db, (tokenHash: string, passwordHash: string, now: number) => {
     const memberId = live.get(tokenHash, now) as number | undefined;
     if (memberId === undefined) return false;
-    setPassword.run(passwordHash, sessionMarkAfter(now), memberId);
+    setPassword.run(passwordHash, sessionMarkAfter(now), now, memberId);
     spendAll.run(now, memberId);
     return true;
   });

@@ -48,8 +48,9 @@ export async function seedDatabase(db: Database, dataDir: string, options: SeedO
   const random = seededRandom(2026);
 
   const countryId = db.prepare('SELECT id FROM countries WHERE name = ?').pluck();
+  // The demo members' addresses count as theirs, so a social sign-in with one joins that member.
   const insertMember = db.prepare(`INSERT INTO members (email, password_hash, first_name, last_name, country_id,
-    birthdate, contact_number, avatar, ref_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    birthdate, contact_number, avatar, ref_code, created_at, email_verified_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const insertActivity = db.prepare(`INSERT INTO activities (user_id, activity, youtube_id, media, media_type, created_at)
     VALUES (?, ?, ?, ?, ?, ?)`);
 
@@ -63,7 +64,7 @@ export async function seedDatabase(db: Database, dataDir: string, options: SeedO
       if (m.avatar) fs.copyFileSync(path.join(MEDIA_DIR, 'profile', m.avatar), path.join(dirs.profile, m.avatar));
       const joined = now - (40 - i) * 24 * HOUR;
       const id = Number(insertMember.run(m.email, passwordHash, m.first_name, m.last_name, country, m.birthdate,
-        m.contact_number, m.avatar, `${m.key.toUpperCase()}-${1000 + i * 37}`, joined).lastInsertRowid);
+        m.contact_number, m.avatar, `${m.key.toUpperCase()}-${1000 + i * 37}`, joined, joined).lastInsertRowid);
       ids.members.set(m.key, id);
     });
 

@@ -114,6 +114,46 @@ describe('matching an existing member', () => {
   });
 });
 
+describe('an address someone registered with a password', () => {
+  beforeEach(() => start());
+
+  const form = (url: string, fields: Record<string, string>) => server.app.inject({
+    method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  // Anyone may register any address: nothing is sent to it first.
+  const registerAs = (email: string, pwd: string) => form('/api/tolka/auth/register', {
+    first_name: 'Not', last_name: 'Nora', email, country: 'Philippines', country_id: '', birthdate: '', contactnumber: '',
+    pwd, repwd: pwd, ref_code_by: '',
+  });
+  const signInWithPassword = (email: string, password: string) => form('/api/tolka/auth/login', { email, password });
+
+  it('is not joined by its owner\'s verified sign-in while it has not been shown to be the account\'s', async () => {
+    const nora = who('nora');
+    expect((await registerAs(nora.email, 'chosen-by-someone')).statusCode).toBe(200);
+    const registered = (await server.store.members.findByEmail(nora.email))!;
+
+    const reply = await signInAs(nora, { picture: PNG });
+    expect(reply.statusCode).toBe(422);
+    expect(await server.store.socialIdentities.findMember('google', nora.id)).toBeUndefined();
+    expect(await server.store.members.findByEmail(nora.email)).toMatchObject({ id: registered.id, avatar: '', google_id: null });
+  });
+
+  it('is joined once a reset link sent to the address was followed, and whoever chose the first password is out', async () => {
+    const nora = who('nora');
+    await registerAs(nora.email, 'chosen-by-someone');
+    await form('/api/tolka/auth/resetpwd', { email: nora.email });
+    await server.app.background.settled();
+    const link = /(\/api\/tolka\/auth\/reset\/[\w-]+)/.exec(server.outbox()[0].replace(/=\r?\n/g, ''))![1];
+    expect((await form(link, { pwd: 'noras-own-secret', repwd: 'noras-own-secret' })).statusCode).toBe(200);
+
+    const reply = await signInAs(nora);
+    expect(reply.statusCode).toBe(200);
+    expect(payloadOf(reply).id).toBe((await server.store.members.findByEmail(nora.email))!.id);
+    expect((await signInWithPassword(nora.email, 'chosen-by-someone')).statusCode).toBe(401);
+  });
+});
+
 describe('the credential', () => {
   beforeEach(() => start());
 

@@ -10,9 +10,15 @@ const cleanName = (value: string) => value.replace(/[\p{Cc}\p{Cf}]/gu, '').trim(
 
 export const NO_EMAIL = 'Your account shares no e-mail address. Allow it to be shared, or register with your e-mail.';
 
+export const ADDRESS_NOT_CONFIRMED = 'this e-mail address belongs to an account that has not confirmed it. '
+  + 'sign in with its password, or reset the password from the e-mail, then sign in with this provider.';
+
 /**
  * The member a verified identity belongs to: the one it is linked to, else the one with its
  * verified e-mail (which it is then linked to), else a new member without a password.
+ * A password account is joined only once its address was shown to be its member's: a
+ * registration checks no address, so anyone could have registered someone else's, and the
+ * address's owner signing in here would then share that account with whoever chose its password.
  */
 export async function memberForIdentity(
   store: Store, identity: VerifiedIdentity, named: { first_name?: string; last_name?: string }, now: number,
@@ -23,6 +29,7 @@ export async function memberForIdentity(
     if (!identity.email) throw fieldErrors({ email: NO_EMAIL });
 
     const byEmail = await store.members.findByEmail(identity.email);
+    if (byEmail && byEmail.password_hash !== null && byEmail.email_verified_at === null) throw unprocessable(ADDRESS_NOT_CONFIRMED);
     if (byEmail) {
       if (await store.socialIdentities.link(byEmail.id, identity.provider, identity.id)) {
         return { member: (await store.members.findById(byEmail.id))!, created: false };
@@ -46,6 +53,7 @@ export async function memberForIdentity(
       facebook_id: identity.provider === 'fb' ? identity.id : null,
       google_id: identity.provider === 'google' ? identity.id : null,
       created_at: now,
+      email_verified_at: now,
     });
     if (created.ok) return { member: (await store.members.findById(created.id))!, created: true };
     // A referral code already given out, or the same member signing in twice at once: look again.

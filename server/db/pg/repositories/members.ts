@@ -41,10 +41,10 @@ export function pgMembersRepository(db: PgDatabase): Partial<MembersRepository> 
         const id = await db.transaction(async (client) => {
           const { rows } = await client.query(`INSERT INTO members
             (email, password_hash, first_name, last_name, country_id, birthdate, contact_number, avatar, ref_code,
-             facebook_id, google_id, created_at)
-            VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) RETURNING id`,
+             facebook_id, google_id, created_at, email_verified_at)
+            VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) RETURNING id`,
           [normaliseEmail(m.email), m.password_hash, m.first_name, m.last_name, m.country_id, m.birthdate, m.contact_number,
-            m.avatar ?? '', m.ref_code, m.facebook_id ?? null, m.google_id ?? null, m.created_at]);
+            m.avatar ?? '', m.ref_code, m.facebook_id ?? null, m.google_id ?? null, m.created_at, m.email_verified_at ?? null]);
           const memberId = rows[0].id as number;
           // The referral and its reward stand or fall with the member.
           if (m.referrer_id !== undefined) {

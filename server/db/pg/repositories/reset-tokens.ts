@@ -22,7 +22,9 @@ export function pgResetTokensRepository(db: PgDatabase): Partial<ResetTokensRepo
         const { rows } = await client.query(`${LIVE} FOR UPDATE`, [tokenHash, now]);
         if (!rows.length) return false;
         const memberId = rows[0].user_id as number;
-        await client.query('UPDATE members SET password_hash = $1, sessions_from = $2 WHERE id = $3', [passwordHash, sessionMarkAfter(now), memberId]);
+        // The link went to the member's address, so following it shows the address is theirs.
+        await client.query(`UPDATE members SET password_hash = $1, sessions_from = $2, email_verified_at = COALESCE(email_verified_at, $3)
+          WHERE id = $4`, [passwordHash, sessionMarkAfter(now), now, memberId]);
         await client.query('UPDATE password_reset_tokens SET used_at = $1 WHERE user_id = $2 AND used_at IS NULL', [now, memberId]);
         return true;
       });
