@@ -144,17 +144,20 @@ describe('paging', () => {
   });
 
   it.each([
-    [FEED_PATHS.latestLocal, 12, 5],
-    [FEED_PATHS.latestIntl, 12, 9],
-    [FEED_PATHS.topIntl, 12, 9],
-    [FEED_PATHS.latestIntl, 4, 4],
-    [FEED_PATHS.topIntl, 4, 4],
-  ])('%s with the limit set to %i sends %i as its first page\'s limit: posts it shows, hidden ones not counted', async (path, feedLimit, expected) => {
+    [FEED_PATHS.latestLocal, 12, 'hide', 5],
+    [FEED_PATHS.latestIntl, 12, 'hide', 9],
+    [FEED_PATHS.topIntl, 12, 'hide', 9],
+    [FEED_PATHS.latestIntl, 4, 'hide', 4],
+    [FEED_PATHS.topIntl, 4, 'hide', 4],
+    [FEED_PATHS.latestIntl, 12, 'block', 6],
+    [FEED_PATHS.topIntl, 12, 'block', 6],
+  ])('%s with the limit set to %i and one %s sends %i as its first page\'s limit: posts it shows, left-out ones not counted', async (path, feedLimit, leaveOut, expected) => {
     await s.close();
     s = await startFeedServer({ feedPageSize: 3, feedLimit });
     const own = Array.from({ length: 6 }, () => s.post(s.ana));
     Array.from({ length: 4 }, () => s.post(s.lukas));
-    await s.as(s.maria).post('/api/tolka/activity/hide', { activity_id: own[0] });
+    if (leaveOut === 'hide') await s.as(s.maria).post('/api/tolka/activity/hide', { activity_id: own[0] });
+    else await s.as(s.maria).post('/api/tolka/activity/block', { user_id_hide: s.lukas.id });
     expect((await s.as(s.maria).get(path)).body.limit).toBe(expected);
   });
 
@@ -239,7 +242,7 @@ describe('kept pages', () => {
   it.skipIf(testStoreKind() !== 'sqlite')('stay kept through other members\' reactions and hides, with the counters of their cards up to date', async () => {
     const liked = s.post(s.ana);
     const other = s.post(s.ana);
-    const read = vi.spyOn(s.store.activities, 'latest');
+    const read = vi.spyOn(s.store.activities, 'firstLatest');
     await s.as(s.maria).get(FEED_PATHS.latestLocal);
     await s.as(s.lukas).post('/api/tolka/activity/like', { activity_id: liked });
     await s.as(s.ana).post('/api/tolka/activity/hide', { activity_id: other });

@@ -60,10 +60,13 @@ export default async function feedRoutes(app: FastifyInstance) {
 
   async function latest(request: FeedRequest, path: string, countryId?: number | null) {
     const before = cursorOf(request);
-    const rows = await store.activities.latest(request.member.id, { countryId, before, count: pageSize + 1 });
+    const count = pageSize + 1;
+    const { rows, shows: counted } = before
+      ? { rows: await store.activities.latest(request.member.id, { countryId, before, count }), shows: 0 }
+      : await store.activities.firstLatest(request.member.id, { countryId, count, upTo: limit });
     const shown = rows.slice(0, pageSize);
     const more = rows.length > pageSize;
-    const shows = before || !more ? shown.length : await store.activities.countLatest(request.member.id, { countryId, upTo: limit });
+    const shows = before || !more ? shown.length : counted;
     return page(shown, more ? address(path, { before: latestCursor(shown[shown.length - 1]) }) : '', before ? limit : shows);
   }
 

@@ -14,7 +14,18 @@ export function dateFormatter(timeZone: string): (ms: number) => string {
   const format = new Intl.DateTimeFormat('en-US', {
     timeZone, month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit',
   });
-  return (ms) => format.format(ms).replace(/\u202f/g, ' ').replace(/(\d{4}),/, '$1');
+  // Formatting a date costs more than the rest of a card; every member is sent the same newest
+  // posts, so their texts are kept (by the exact time, so the text cannot differ).
+  const known = new Map<number, string>();
+  return (ms) => {
+    let text = known.get(ms);
+    if (text === undefined) {
+      text = format.format(ms).replace(/\u202f/g, ' ').replace(/(\d{4}),/, '$1');
+      if (known.size >= 10_000) known.clear();
+      known.set(ms, text);
+    }
+    return text;
+  };
 }
 
 export function toRecord(row: FeedRow, date: (ms: number) => string): ActivityRecord {

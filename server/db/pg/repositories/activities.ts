@@ -6,19 +6,26 @@ import { recordMediaRemoval } from './media-removals';
 
 // $1 is always the member who reads.
 const SCORE = '(a.like_count + a.comment_count + a.rate_count)';
-const CARD = `SELECT a.id, a.user_id, m.first_name, m.last_name, m.avatar, COALESCE(c.name, '') AS country,
+const CARD_COLUMNS = `a.id, a.user_id, m.first_name, m.last_name, m.avatar, COALESCE(c.name, '') AS country,
     a.created_at, a.activity, a.youtube_id, a.media, a.media_type,
     a.like_count, a.comment_count, a.rate_count, a.rate_sum, ${SCORE} AS score,
     EXISTS (SELECT 1 FROM likes l WHERE l.activity_id = a.id AND l.user_id = $1) AS is_liked,
-    EXISTS (SELECT 1 FROM ratings r WHERE r.activity_id = a.id AND r.user_id = $1) AS is_rated
-  FROM activities a
+    EXISTS (SELECT 1 FROM ratings r WHERE r.activity_id = a.id AND r.user_id = $1) AS is_rated`;
+const CARD_FROM = `FROM activities a
   JOIN members m ON m.id = a.user_id
   LEFT JOIN countries c ON c.id = m.country_id`;
+const CARD = `SELECT ${CARD_COLUMNS} ${CARD_FROM}`;
 const VISIBLE = `NOT EXISTS (SELECT 1 FROM hidden_activities h WHERE h.user_id = $1 AND h.activity_id = a.id)
   AND NOT EXISTS (SELECT 1 FROM blocked_authors b WHERE b.user_id = $1 AND b.author_id = a.user_id)`;
 const NEWEST = 'ORDER BY a.created_at DESC, a.id DESC LIMIT $2';
 const TOP = `ORDER BY ${SCORE} DESC, a.created_at DESC, a.id DESC LIMIT $2`;
 const FIRST = Number.MAX_SAFE_INTEGER;
+// Most members hide nothing and block nobody: for them the count is a walk of the feed's index
+// alone. Every post has its author (the key cascades), so no join is needed to count them.
+const shownUpTo = (feed: string) => `(SELECT CASE
+    WHEN EXISTS (SELECT 1 FROM hidden_activities WHERE user_id = $1) OR EXISTS (SELECT 1 FROM blocked_authors WHERE user_id = $1)
+    THEN (SELECT COUNT(*) FROM (SELECT 1 FROM activities a WHERE ${feed} ${VISIBLE} LIMIT $3) shown)
+    ELSE (SELECT COUNT(*) FROM (SELECT 1 FROM activities a WHERE ${feed} TRUE LIMIT $3) shown) END)`;
 
 // The activity row is held (key share) until the write commits, so it cannot be removed
 // between the check and the write; counters follow by trigger.
@@ -114,19 +121,21 @@ export function pgActivitiesRepository(db: PgDatabase): Partial<ActivitiesReposi
         return db.rows<FeedRow>(`${CARD} WHERE ${VISIBLE} AND (a.created_at, a.id) < ($3, $4) ${NEWEST}`, [viewer, count, ...key]);
       }
       if (countryId === null) return [];
-      return db.rows<FeedRow>(`${CARD} WHERE m.country_id = $5 AND ${VISIBLE} AND (a.created_at, a.id) < ($3, $4) ${NEWEST}`,
+      return db.rows<FeedRow>(`${CARD} WHERE a.author_country_id = $5 AND ${VISIBLE} AND (a.created_at, a.id) < ($3, $4) ${NEWEST}`,
         [viewer, count, ...key, countryId]);
     },
     async top(viewer, { after, count }) {
       const key = after ? [after.score, after.created_at, after.id] : [FIRST, FIRST, FIRST];
       return db.rows<FeedRow>(`${CARD} WHERE ${VISIBLE} AND (${SCORE}, a.created_at, a.id) < ($3::bigint, $4::bigint, $5::bigint) ${TOP}`, [viewer, count, ...key]);
     },
-    async countLatest(viewer, { countryId, upTo }) {
-      if (countryId === null) return 0;
-      const country = countryId === undefined ? '' : 'm.country_id = $3 AND';
-      const row = await db.row<{ n: number }>(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM activities a JOIN members m ON m.id = a.user_id
-        WHERE ${country} ${VISIBLE} LIMIT $2) shown`, countryId === undefined ? [viewer, upTo] : [viewer, upTo, countryId]);
-      return row!.n;
+    async firstLatest(viewer, { countryId, count, upTo }) {
+      if (countryId === null) return { rows: [], shows: 0 };
+      const feed = countryId === undefined ? '' : 'a.author_country_id = $4 AND';
+      const rows = await db.rows<FeedRow & { shows?: number }>(`SELECT ${CARD_COLUMNS}, ${shownUpTo(feed)} AS shows ${CARD_FROM} WHERE ${feed} ${VISIBLE} ${NEWEST}`,
+      countryId === undefined ? [viewer, count, upTo] : [viewer, count, upTo, countryId]);
+      const shows = rows[0]?.shows ?? 0;
+      for (const row of rows) delete row.shows;
+      return { rows, shows };
     },
     async topKeys(viewer, count) {
       return db.rows<TopKey>(`SELECT ${SCORE} AS score, a.created_at, a.id FROM activities a WHERE ${VISIBLE} ${TOP}`, [viewer, count]);
