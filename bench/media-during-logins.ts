@@ -68,7 +68,11 @@ export default async function run(): Promise<BenchResult[]> {
     const picture = db.prepare("SELECT media FROM activities WHERE media_type = 'image' LIMIT 1").pluck().get() as string;
     db.close();
     child = spawn(process.execPath, ['--import', 'tsx', FILE], {
-      env: { ...process.env, TOLKA_BENCH_SERVE: 'media', TOLKA_DATA_DIR: dataDir, TOLKA_JWT_SECRET: 'b'.repeat(48), NODE_ENV: 'production' },
+      // As in production, which takes only an https:// public address.
+      env: {
+        ...process.env, TOLKA_BENCH_SERVE: 'media', TOLKA_DATA_DIR: dataDir, TOLKA_JWT_SECRET: 'b'.repeat(48), NODE_ENV: 'production',
+        TOLKA_PUBLIC_URL: 'https://tolka.test',
+      },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     await new Promise((resolve, reject) => { child!.once('message', resolve); child!.once('exit', reject); });

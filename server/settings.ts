@@ -29,6 +29,7 @@ export interface ServerSettings {
   feedTimeZone: string;         // zone in which date_created is written
   feedCacheMs: number;          // how long a member's feed page is kept while nothing changes; 0: never
   dbWaitMs: number;             // how long a write waits for another writer before 503
+  dbPoolSize: number;           // PostgreSQL connections each server process keeps
   passwordCost: number;         // scrypt N for passwords set from now on; stored hashes keep their own
   chat: ChatSettings;
   providers: ProviderSettings;  // social sign-in and push credentials
@@ -121,6 +122,7 @@ function readSettings(env: Env, overrides: Partial<ServerSettings>): ServerSetti
     // Kept well under the life of a Top feed order, which a cached first page names.
     feedCacheMs: positive(env.TOLKA_FEED_CACHE_MS, 60_000, 5 * 60_000, 0),
     dbWaitMs: positive(env.TOLKA_DB_WAIT_MS, 2000, 30_000),
+    dbPoolSize: positive(env.TOLKA_DB_POOL, 20, 1000),
     passwordCost: passwordCostOf(env.TOLKA_PASSWORD_COST),
     chat: {
       redisUrl: env.TOLKA_REDIS_URL || undefined,

@@ -26,7 +26,7 @@ let warned = false;
 // TOLKA_DATABASE_URL=postgres://… keeps every record in PostgreSQL; without it, the SQLite
 // database of the data folder, with nothing to set up.
 export function openConfiguredStore(
-  settings: { dataDir: string; databaseUrl?: string; dbWaitMs?: number },
+  settings: { dataDir: string; databaseUrl?: string; dbWaitMs?: number; dbPoolSize?: number },
   options: StoreOptions & Pick<PgStoreOptions, 'onMissing' | 'max'> = {},
 ): Store {
   const lockWaitMs = options.lockWaitMs ?? settings.dbWaitMs;
@@ -34,7 +34,7 @@ export function openConfiguredStore(
     const gaps = missingOnPostgres(storeShape());
     if (gaps.length && !warned) console.warn(`PostgreSQL store: no counterpart yet for ${gaps.join(', ')}; what uses them fails.`);
     warned = true;
-    return openPgStore(settings.databaseUrl, { lockWaitMs, expected: storeShape(), onMissing: options.onMissing, max: options.max });
+    return openPgStore(settings.databaseUrl, { lockWaitMs, expected: storeShape(), onMissing: options.onMissing, max: options.max ?? settings.dbPoolSize });
   }
   return openStore(settings.dataDir, { lockWaitMs });
 }

@@ -1,24 +1,28 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support';
+import { batchedWrites } from './log';
 import type { ServerSettings } from '../settings';
 
-let server: TestServer;
-afterEach(async () => server.close());
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
 
 async function logging(settings: Partial<ServerSettings>) {
   let out = '';
   server = await startTestServer({ settings, logStream: { write: (text: string) => { out += text; } } });
-  return () => out;
+  return { app: server.app, output: () => out };
 }
-const get = (url: string) => server.app.inject({ method: 'GET', url });
 
 describe('request log', () => {
   it('never holds a reset token or a token of the address', async () => {
-    const output = await logging({ development: false, logRequests: true, logLevel: 'info', publicUrl: 'https://tolka.test' });
+    const { app, output } = await logging({ development: false, logRequests: true, logLevel: 'info', publicUrl: 'https://tolka.test' });
+    const get = (url: string) => app.inject({ method: 'GET', url });
     const secret = 'S3cr3tT0k3nS3cr3tT0k3nS3cr3tT0k3nS3cr3tT0k';
     await get(`/api/tolka/auth/reset/${secret}`);
     await get(`/api/tolka/activity/list_v2?token=${secret}&_=1`);
-    await server.app.inject({ method: 'GET', url: '/api/tolka/activity/list_v2', headers: { authorization: `Bearer ${secret}` } });
+    await app.inject({ method: 'GET', url: '/api/tolka/activity/list_v2', headers: { authorization: `Bearer ${secret}` } });
     const lines = output().trim().split('\n').map((line) => JSON.parse(line));
     expect(lines.map((l) => [l.req.url, l.status])).toEqual([
       ['/api/tolka/auth/reset/[redacted]', 404],
@@ -29,26 +33,47 @@ describe('request log', () => {
   });
 
   it('is one short readable line per request in development, when asked for', async () => {
-    const output = await logging({ development: true, logRequests: true, logLevel: 'warn' });
-    await get('/api/tolka/auth/country');
-    await get('/nope');
+    const { app, output } = await logging({ development: true, logRequests: true, logLevel: 'warn' });
+    await app.inject({ method: 'GET', url: '/api/tolka/auth/country' });
+    await app.inject({ method: 'GET', url: '/nope' });
     expect(output()).toMatch(/^GET \/api\/tolka\/auth\/country 200 \d+ ms\nGET \/nope 404 \d+ ms\n$/);
   });
 
   it('is silent in development by default, warnings still shown as text', async () => {
-    const output = await logging({ development: true, logRequests: false, logLevel: 'warn' });
-    await get('/api/tolka/auth/country');
-    server.app.log.warn('the disk is nearly full');
+    const { app, output } = await logging({ development: true, logRequests: false, logLevel: 'warn' });
+    await app.inject({ method: 'GET', url: '/api/tolka/auth/country' });
+    app.log.warn('the disk is nearly full');
     expect(output()).toBe('warn: the disk is nearly full\n');
+  });
+});
+
+describe('log output', () => {
+  it('goes out as one write per turn of the event loop, in order, and at once when flushed before exit', () => {
+    const written: string[] = [];
+    const turns: Array<() => void> = [];
+    const out = batchedWrites({ write: (text: string) => written.push(text) }, (flush) => turns.push(flush));
+    out.write('GET /a 200 1 ms\n');
+    out.write('GET /b 200 1 ms\n');
+    out.write('GET /c 404 0 ms\n');
+    expect(written).toEqual([]);
+    expect(turns).toHaveLength(1);
+    turns.shift()!();
+    expect(written).toEqual(['GET /a 200 1 ms\nGET /b 200 1 ms\nGET /c 404 0 ms\n']);
+
+    out.write('warn: the disk is nearly full\n');
+    out.flush();
+    turns.shift()!();
+    expect(written).toEqual(['GET /a 200 1 ms\nGET /b 200 1 ms\nGET /c 404 0 ms\n', 'warn: the disk is nearly full\n']);
   });
 });
 
 describe('development outbox', () => {
   it('prints the reset link on a line of its own', async () => {
-    server = await startTestServer();
-    await server.postForm('/api/tolka/auth/resetpwd', { email: 'maria@tolka.test' });
-    await server.app.background.settled();
-    expect(server.printed[0]).toMatch(/^Mail to maria@tolka\.test written to .+\.eml\. Its link:$/);
-    expect(server.printed[1]).toMatch(/^ {2}http:\/\/tolka\.test:8082\/api\/tolka\/auth\/reset\/[\w-]{43}$/);
+    const mailing = await startTestServer();
+    server = mailing;
+    await mailing.postForm('/api/tolka/auth/resetpwd', { email: 'maria@tolka.test' });
+    await mailing.app.background.settled();
+    expect(mailing.printed[0]).toMatch(/^Mail to maria@tolka\.test written to .+\.eml\. Its link:$/);
+    expect(mailing.printed[1]).toMatch(/^ {2}http:\/\/tolka\.test:8082\/api\/tolka\/auth\/reset\/[\w-]{43}$/);
   });
 });

@@ -23,20 +23,60 @@ const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 4
 export function readableLines(out: { write(text: string): unknown }): Writable {
   return new Writable({
     write(chunk, _encoding, done) {
+      let text = '';
       for (const line of String(chunk).split('\n')) {
         if (!line) continue;
         try {
           const entry = JSON.parse(line) as { level: number; msg?: string; err?: { message?: string } };
           const level = LEVELS[entry.level] ?? 'log';
           const detail = entry.err?.message && entry.err.message !== entry.msg ? `: ${entry.err.message}` : '';
-          out.write(`${level === 'info' ? '' : `${level}: `}${entry.msg ?? ''}${detail}\n`);
+          text += `${level === 'info' ? '' : `${level}: `}${entry.msg ?? ''}${detail}\n`;
         } catch {
-          out.write(`${line}\n`);
+          text += `${line}\n`;
         }
       }
+      if (text) out.write(text);
       done();
     },
   });
+}
+
+export interface BatchedWrites { write(text: string): void; flush(): void }
+
+// Standard output is written synchronously, one system call per write: with a line per request
+// that call cost a fifth of the throughput. Lines written in one turn of the event loop go out
+// together at its end (at once when nothing else is going on), and whatever is left when the
+// process exits is written before it goes.
+export function batchedWrites(out: { write(text: string): unknown }, later: (flush: () => void) => unknown = setImmediate): BatchedWrites {
+  let pending = '';
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (!pending) return;
+    const text = pending;
+    pending = '';
+    out.write(text);
+  };
+  return {
+    write(text) {
+      pending += text;
+      if (!scheduled) {
+        scheduled = true;
+        later(flush);
+      }
+    },
+    flush,
+  };
+}
+
+let stdoutBatch: BatchedWrites | undefined;
+function batchedStdout(): BatchedWrites {
+  if (!stdoutBatch) {
+    const batch = batchedWrites(process.stdout);
+    process.on('exit', () => batch.flush());
+    stdoutBatch = batch;
+  }
+  return stdoutBatch;
 }
 
 type LogSettings = Pick<ServerSettings, 'development' | 'logLevel' | 'logRequests'>;
@@ -46,7 +86,7 @@ type LogSettings = Pick<ServerSettings, 'development' | 'logLevel' | 'logRequest
 // the feed's throughput.
 export function restLogger(settings: LogSettings, stream?: { write(text: string): unknown }): FastifyServerOptions['logger'] {
   const level = settings.logRequests && ['warn', 'error', 'fatal', 'silent'].includes(settings.logLevel) ? 'info' : settings.logLevel;
-  const out = stream ?? process.stdout;
+  const out = stream ?? batchedStdout();
   return {
     level,
     serializers: { req: requestForLog },

@@ -38,6 +38,8 @@ const BUSY = new Set(['55P03', '57014']);
 const RETRY = new Set(['40001', '40P01']);
 const codeOf = (error: unknown) => (error as { code?: string } | null)?.code ?? '';
 
+const MAX_NAMED_READS = 500;
+
 export function openPgDatabase(url: string, options: PgOptions = {}): PgDatabase {
   const lockWaitMs = options.lockWaitMs ?? 2000;
   const pool = new pg.Pool({
@@ -64,12 +66,21 @@ export function openPgDatabase(url: string, options: PgOptions = {}): PgDatabase
     }
   };
 
+  // Reads run as named statements: each connection parses and plans one the first time only,
+  // which on a feed page costs PostgreSQL more than running it. The repositories' reads are a
+  // fixed set of texts; a bound keeps texts built on the fly from piling up on each connection.
+  const names = new Map<string, string>();
+  const read = (text: string, values: unknown[] | undefined): pg.QueryConfig => {
+    let name = names.get(text);
+    if (name === undefined && names.size < MAX_NAMED_READS) names.set(text, (name = `tolka_read_${names.size}`));
+    return { text, values, name };
+  };
   const db: PgDatabase = {
     pool,
     url,
     onWrite: undefined,
-    rows: (sql, params) => guarded(async () => (await pool.query(sql, params)).rows),
-    row: (sql, params) => guarded(async () => (await pool.query(sql, params)).rows[0]),
+    rows: (sql, params) => guarded(async () => (await pool.query(read(sql, params))).rows),
+    row: (sql, params) => guarded(async () => (await pool.query(read(sql, params))).rows[0]),
     write: (sql, params) => guarded(async () => {
       try {
         return await pool.query(sql, params);
