@@ -13,6 +13,10 @@ const EXTRA = 2000;
 const RUNS = 3;
 const ME = 'maria@tolka.test';
 const SENDER = 'ligaya@tolka.test';
+// Rows that fill a 390x844 screen under the search bar.
+const FIRST_SCREEN_ROWS = 11;
+
+interface Rows { rows: number; members: number }
 
 async function addMembers(stack: Stack, count: number): Promise<void> {
   const store = openStore(stack.dataDir);
@@ -30,12 +34,17 @@ async function addMembers(stack: Stack, count: number): Promise<void> {
   }
 }
 
-/** Tap on "Chat" in the panel, until every row of the list is in the page and painted. */
+/**
+ * Tap on "Chat" in the panel, until the member list's first screenful of rows is in the page and
+ * painted (the groups follow 1.5 s after the connection, on purpose).
+ */
 async function openTime(page: Page, rows: number): Promise<number> {
   await page.locator('.home-page__menu').click();
   await page.locator('.panel-left.panel-in #contacts_link').waitFor();
-  return page.evaluate((rows) => new Promise<number>((resolve) => {
-    const start = performance.now();
+  const drawn = page.evaluate((rows) => new Promise<number>((resolve) => {
+    // From the tap itself: the panel's link answers a real pointer, not a scripted click.
+    let start = 0;
+    document.addEventListener('click', () => { start = performance.now(); }, { capture: true, once: true });
     const done = () => {
       if (document.querySelectorAll('.contacts-page .contact-row').length < rows) return false;
       requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
@@ -43,8 +52,9 @@ async function openTime(page: Page, rows: number): Promise<number> {
     };
     const observer = new MutationObserver(() => { if (done()) observer.disconnect(); });
     observer.observe(document.body, { childList: true, subtree: true });
-    document.querySelector<HTMLElement>('.panel-left #contacts_link')!.click();
   }), rows);
+  await page.locator('.panel-left.panel-in #contacts_link').click();
+  return drawn;
 }
 
 /** One letter more in the search field, until the filtered list is drawn. */
@@ -82,16 +92,17 @@ async function badgeTime(page: Page, sender: SocketIOClient.Socket, text: string
   return (await painted) - sentAt;
 }
 
-async function measure(stack: Stack, token: string, senderToken: string, rows: number, run: number) {
+async function measure(stack: Stack, token: string, senderToken: string, { members }: Rows, run: number) {
   const phone = await throttledPhone(stack, '.home-page', { token });
   await phone.page.goto(stack.appUrl);
   await phone.page.locator('.home-page').waitFor();
-  const open = await openTime(phone.page, rows);
-  // The connect steps are over: presence, groups, held messages.
-  await phone.page.waitForTimeout(3000);
-  const filtered = await phone.page.locator('.contact-row', { hasText: 'Ligaya' }).count();
-  const search = await searchTime(phone.page, 'Ligaya', filtered);
-  await searchTime(phone.page, '', rows);
+  const open = await openTime(phone.page, Math.min(members, FIRST_SCREEN_ROWS));
+  // The connect steps are over (presence, groups, held messages), and so is the server's grace
+  // for a fresh connection, during which a message waits for the phone's request for held ones.
+  await phone.page.waitForTimeout(6000);
+  const drawn = await phone.page.locator('.contact-row').count();
+  const search = await searchTime(phone.page, 'Ligaya', 1);
+  await searchTime(phone.page, '', drawn);
   const sender = io(stack.chatUrl, { query: { token: senderToken }, forceNew: true, reconnection: false });
   await new Promise((resolve) => sender.once('connect', resolve));
   const badge = await badgeTime(phone.page, sender, `unread ${run}`);
@@ -101,40 +112,44 @@ async function measure(stack: Stack, token: string, senderToken: string, rows: n
   return { open, search, badge, inDom };
 }
 
-async function community(stack: Stack, rows: number) {
+async function community(stack: Stack, rows: Rows) {
   const token = await tokenOf(stack, ME);
   const senderToken = await tokenOf(stack, SENDER);
   const runs: Array<Awaited<ReturnType<typeof measure>>> = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await measure(stack, token, senderToken, rows, i));
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await measure(stack, token, senderToken, rows, i));
+    console.log(`   ${rows.rows} rows, run ${i + 1}: ${JSON.stringify(runs[i])}`);
+  }
   return {
     open: median(runs.map((r) => r.open)), search: median(runs.map((r) => r.search)),
     badge: median(runs.map((r) => r.badge)), inDom: Math.max(...runs.map((r) => r.inDom)),
   };
 }
 
-async function rowCount(stack: Stack): Promise<number> {
+async function rowCount(stack: Stack): Promise<Rows> {
   const token = await tokenOf(stack, ME);
   const headers = { Authorization: `Bearer ${token}` };
   const members = await (await fetch(`${stack.restUrl}/api/tolka/user/list`, { headers })).json() as { records: unknown[] };
   const groups = await (await fetch(`${stack.restUrl}/api/tolka/user/list_group`, { headers })).json() as { records: unknown[] };
-  return members.records.length + groups.records.length;
+  return { rows: members.records.length + groups.records.length, members: members.records.length };
 }
 
 export default async function run(): Promise<BenchResult[]> {
   const stack = await startBenchStack();
   try {
-    const smallRows = await rowCount(stack);
-    const small = await community(stack, smallRows);
+    const { rows: smallRows } = await rowCount(stack);
+    const small = await community(stack, await rowCount(stack));
     await addMembers(stack, EXTRA);
-    const largeRows = await rowCount(stack);
-    const large = await community(stack, largeRows);
+    const largeCount = await rowCount(stack);
+    const largeRows = largeCount.rows;
+    const large = await community(stack, largeCount);
     const ms = (v: number) => `${Math.round(v)} ms`;
     const detail = (what: 'open' | 'search' | 'badge') =>
       `median of ${RUNS}: ${ms(large[what])} with ${largeRows} rows vs ${ms(small[what])} with ${smallRows}; ${large.inDom} rows in the DOM`;
     return [
       {
-        name: `contacts list of ${largeRows} rows drawn after the tap on Chat (4x CPU throttle)`,
-        value: round(large.open, 0), unit: 'ms', goal: '<= 1500 ms', pass: large.open <= 1500, detail: detail('open'),
+        name: `contacts list of ${largeRows} rows, first screen drawn after the tap on Chat (4x CPU throttle)`,
+        value: round(large.open, 0), unit: 'ms', goal: '<= 1000 ms', pass: large.open <= 1000, detail: detail('open'),
       },
       {
         name: `search in ${largeRows} contacts, one word typed until the list is filtered (4x CPU throttle)`,

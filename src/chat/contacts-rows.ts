@@ -60,10 +60,12 @@ export function moveToTop(chat: ChatState, position: number): void {
 
 /** The row's badge from the key's queue, for every row whose key has one. */
 export function restoreCounts(chat: ChatState, keys: string[]): void {
+  // Only keys with a queue are looked up: a lookup per row of a long list is a scan per row.
   for (const key of keys) {
     const queue = chat.off_room_messages.get(key);
+    if (!queue) continue;
     const position = getKey(chat, key);
-    if (queue && position >= 0) rows(chat)[position].chat_count = queue.length;
+    if (position >= 0) rows(chat)[position].chat_count = queue.length;
   }
 }
 
