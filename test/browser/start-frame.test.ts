@@ -104,6 +104,19 @@ describe.each(['Android', 'iOS'] as const)('on %s', (platform) => {
 });
 
 describe('the screen chosen before any script', () => {
+  it('gives way to the alert of a start that finds storage refused', async () => {
+    const page = await phone('Android', 'login', (opened) => opened.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function refuse(this: Storage, key: string, value: string) {
+        if (key.includes('probe')) throw new DOMException('full', 'QuotaExceededError');
+        setItem.call(this, key, value);
+      };
+    }));
+    await page.locator('.dialog.modal-in', { hasText: 'Device does not support Web Storage.' }).waitFor();
+    await page.locator('#start-frame').waitFor({ state: 'detached' });
+    expect(await page.locator('.dialog.modal-in').isVisible()).toBe(true);
+  });
+
   it('is the one the client shows next: the splash at first start, home once signed in, login once signed out', async () => {
     const opened = await openPhone(stack, { platform: 'Android' });
     phones.push(opened);
