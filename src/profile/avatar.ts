@@ -18,6 +18,16 @@ export const capturePhotoProfile = (ctx: ProfileContext) => choosePictureProfile
 export const getPhotoProfile = (ctx: ProfileContext) => choosePictureProfile(ctx, 'library');
 
 function onSuccessProfile(ctx: ProfileContext, path: string): void {
-  ctx.profile.profilePicSourcePath = path;
+  choosePicturePath(ctx, path);
   if (!path) void ctx.dialogs.alert(INVALID_PICTURE);
+}
+
+/**
+ * The chosen picture's address, '' for none. The one it replaces is shown and read no more, so it
+ * is let go (a browser pick holds its whole file in memory until then).
+ */
+export function choosePicturePath(ctx: ProfileContext, path: string): void {
+  const old = ctx.profile.profilePicSourcePath;
+  ctx.profile.profilePicSourcePath = path;
+  if (old && old !== path) ctx.ports.files?.dispose(old);
 }

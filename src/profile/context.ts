@@ -10,6 +10,7 @@ export const profileSubsystem = defineSubsystem({
       const profile = ctx.profile;
       profile.referralData = { list: initialReferralList() };
       profile.profileData = null;
+      if (profile.profilePicSourcePath) ctx.ports.files?.dispose(profile.profilePicSourcePath);
       profile.profilePicSourcePath = '';
       profile.updateFlow = null;
     });

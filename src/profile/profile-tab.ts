@@ -2,6 +2,7 @@ import { showFailure } from '../app/failures';
 import { attachCountryPicker } from '../accounts/country-picker';
 import { fetchCountries } from '../accounts/countries';
 import type { PickerHandle } from '../platform/picker';
+import { choosePicturePath } from './avatar';
 import { emptyProfileData, profileUser, type ProfileData } from './state';
 import type { ProfileContext } from './context';
 
@@ -17,7 +18,7 @@ export async function openProfileTab(ctx: ProfileContext): Promise<PickerHandle 
   // Read back: the reactive view, so that what loads into it redraws the tab.
   const data = ctx.profile.profileData;
   // A picture chosen on an earlier visit is not sent again unseen.
-  ctx.profile.profilePicSourcePath = '';
+  choosePicturePath(ctx, '');
   if (!await loadProfile(ctx, data)) return null;
   const countries = await fetchCountries(ctx);
   return attachCountryPicker(ctx, data.user, countries);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { capturePhotoProfile, getPhotoProfile } from './avatar';
 import { MARIA_RECORD, PROFILE, startProfile, UPDATE } from '../../test/support';
 import { PROFILE_FIELDS, UNUSABLE_PICTURE, updateAccount } from './update-account';
+import { openProfileTab } from './profile-tab';
 
 async function openedTab() {
   const client = await startProfile();
@@ -169,5 +170,34 @@ describe('the avatar picture', () => {
     await tapUpdate();
     await app.advance(1000);
     expect(textParts()).toHaveLength(8);
+  });
+
+  type Tab = Awaited<ReturnType<typeof openedTab>>;
+  it.each<[string, (tab: Tab) => Promise<void>]>([
+    ['another picture is chosen', async ({ app }) => {
+      await app.event(() => void getPhotoProfile(app.ctx));
+      await app.camera.choose('blob:http://localhost/9e2d#IMG_2.jpg');
+    }],
+    ['it was sent', async ({ app, tapUpdate }) => {
+      app.files.put(PHOTO, 'image/jpeg');
+      app.http.answer(UPDATE, {});
+      await tapUpdate();
+      await app.advance(1000);
+    }],
+    ['it cannot be read', async ({ app, tapUpdate }) => {
+      await tapUpdate();
+      await app.advance(1000);
+    }],
+    ['the tab opens again', ({ app }) => app.event(() => void openProfileTab(app.ctx))],
+    ['the member signs out', ({ app }) => app.event(() => app.ctx.hooks.signedOut.run())],
+  ])('is let go once %s', async (_case, act) => {
+    const tab = await openedTab();
+    const { app } = tab;
+    await app.event(() => void getPhotoProfile(app.ctx));
+    await app.camera.choose(PHOTO);
+    expect(app.files.disposed).toEqual([]);
+    await act(tab);
+    await app.settle();
+    expect(app.files.disposed).toEqual([PHOTO]);
   });
 });

@@ -1,6 +1,7 @@
 import type { Part } from '../app/api';
 import { fieldErrors } from '../app/failures';
 import { mediaExtension, mediaFilePart, readLocalMedia } from '../composer/media-file';
+import { choosePicturePath } from './avatar';
 import { loadProfile, PROFILE_PATH } from './profile-tab';
 import type { ProfileData, UpdateFlow } from './state';
 import type { ProfileContext } from './context';
@@ -48,7 +49,7 @@ export function updateAccount(ctx: ProfileContext): void {
       if (!media) {
         // A picture that cannot be read ends the flow and the choice, rather than waiting for ever.
         profile.updateFlow = null;
-        if (profile.profilePicSourcePath === path) profile.profilePicSourcePath = '';
+        if (profile.profilePicSourcePath === path) choosePicturePath(ctx, '');
         void ctx.dialogs.alert(UNUSABLE_PICTURE);
         return;
       }
@@ -78,7 +79,7 @@ async function postUpdateAccount(ctx: ProfileContext, flow: UpdateFlow, data: Pr
     data.error = {};
     data.repwd = '';
     // Sent once: the tab shows the server's avatar again and the next update sends no picture.
-    if (sentPath && profile.profilePicSourcePath === sentPath) profile.profilePicSourcePath = '';
+    if (sentPath && profile.profilePicSourcePath === sentPath) choosePicturePath(ctx, '');
     void loadProfile(ctx, data);
     ctx.dialogs.notification({ ...PROFILE_UPDATED, text: '', closeTimeoutMs: PROFILE_UPDATED_CLOSE_MS });
     return;
