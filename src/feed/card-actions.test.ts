@@ -107,6 +107,16 @@ describe('counter refreshes', () => {
     expect(app.ctx.feed.activityData.list.records![0]?.like_count).toBe(written);
   });
 
+  it('writes the count into the activity\'s own card when a switch put it elsewhere, and not into the one at its old place', async () => {
+    const app = await feedOf(activity({ id: 7, like_count: 2 }));
+    app.http.answer('POST /api/tolka/activity/like', { id: 7 }).answer(/like_count/, { count: 3 })
+      .answer(`GET ${TOP_INTL}`, page([activity({ id: 50, like_count: 0 }), activity({ id: 7, like_count: 2 })]));
+    await app.tap('like_send', 0);
+    await app.event(switchFeed, app.ctx, feedByButton('activity_intl')!);
+    await app.advance(1000);
+    expect(app.ctx.feed.activityData.list.records!.map((r) => [r.id, r.like_count])).toEqual([[50, 0], [7, 3]]);
+  });
+
   it('does not write the count into the activity that took the tapped one\'s place before the like was answered', async () => {
     const app = await feedOf(activity({ id: 7, like_count: 2 }));
     app.http.hold('POST /api/tolka/activity/like').answer(/like_count/, { count: 3 }).answer(`GET ${TOP_INTL}`, page([activity({ id: 50, like_count: 0 })]));

@@ -51,7 +51,7 @@ export const unlikeActivity = (ctx: FeedContext, position: number) => setLiked(c
  * Re-reads a counter a second after an action. The activity counted is remembered (the
  * one tapped, or else the one standing at the position now): when the feed was switched
  * or reloaded meanwhile, another activity may stand there, and it must not get this
- * one's count. `shown` is a record a screen still draws (the comments screen's), which
+ * one's count; the activity's own card gets it wherever it stands now. `shown` is a record a screen still draws (the comments screen's), which
  * follows the count even when it has left the feed list.
  */
 function refreshLater<T>(
@@ -65,8 +65,10 @@ function refreshLater<T>(
         void showFailure(ctx, reply, FAILURES.feedRead);
         return;
       }
-      const listed = recordAt(ctx.feed, position);
-      if (listed && listed.id === expectedId) write(listed, reply.body);
+      const atPosition = recordAt(ctx.feed, position);
+      const listed = atPosition?.id === expectedId ? atPosition
+        : ctx.feed.activityData.list.records?.find((record) => record.id === expectedId);
+      if (listed) write(listed, reply.body);
       if (shown && shown !== listed && shown.id === expectedId) write(shown, reply.body);
     });
   });
