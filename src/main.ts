@@ -1,10 +1,10 @@
-import { config, http, startedAt } from './first-feed-page';
+import { config, http as webHttp, startedAt } from './first-feed-page';
 import { createApp, ref } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import { f7ready } from 'framework7-vue';
 import App from './App.vue';
 import { createClient } from './app/client';
-import { sendFirstFeedPageEarly } from './app/early-request';
+import { earlyHttp, sendFirstFeedPageEarly } from './app/early-request';
 import { TOKEN_KEY } from './app/session';
 import { DEFAULT_FEED } from './feed/feeds';
 import { provideApp } from './app/context';
@@ -21,6 +21,8 @@ import { webClock } from './platform/clock.web';
 import type { DevicePort } from './platform/device';
 import { WebDevice } from './platform/device.web';
 import { framework7Dialogs } from './platform/dialogs.framework7';
+import { capacitorHttp } from './platform/http.capacitor';
+import { fetchHttp } from './platform/http.fetch';
 import { WebFiles } from './platform/files.web';
 import { WebGallery } from './platform/gallery.web';
 import { onActivityLinkTap } from './platform/links.web';
@@ -89,6 +91,8 @@ async function start(): Promise<void> {
   const native = Capacitor.isNativePlatform();
   const clock = webClock();
   const tokenStore = secureStorage();
+  // On a phone requests go through its own HTTP stack (no preflight); uploads keep the web view's.
+  const http = native ? earlyHttp(capacitorHttp(fetchHttp())) : webHttp;
   // On a device the first feed page leaves as soon as the keychain answers (the browser build
   // sent it already; a second early send is nothing).
   if (native) void tokenStore.get(TOKEN_KEY).then((token) => sendFirstFeedPageEarly(http, config, startedAt, token, DEFAULT_FEED.path), () => undefined);
