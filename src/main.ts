@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { f7ready } from 'framework7-vue';
 import App from './App.vue';
 import { createClient } from './app/client';
-import { earlyHttp, sendFirstFeedPageEarly } from './app/early-request';
+import { earlyHttp, sendFirstFeedPageEarly, type EarlyHttp } from './app/early-request';
 import { TOKEN_KEY } from './app/session';
 import { DEFAULT_FEED } from './feed/feeds';
 import { provideApp } from './app/context';
@@ -44,6 +44,7 @@ import { appParameters, framework7, laterUi } from './platform/ui.framework7';
 
 const LATER_UI_AFTER_MS = 1500;
 const SPLASH_FADE_MS = 250;
+const FIRST_PAGE_WAIT_MS = 1000;
 
 // The phone's own plugins are fetched only on a phone; the browser build never loads them.
 async function device(native: boolean): Promise<DevicePort> {
@@ -58,6 +59,25 @@ async function media(native: boolean): Promise<Pick<Ports, 'camera' | 'files' | 
     import('./platform/camera.capacitor'), import('./platform/files.capacitor'), import('./platform/gallery.capacitor'),
   ]);
   return { camera: new CapacitorCamera(), files: new CapacitorFiles(), gallery: new CapacitorGallery() };
+}
+
+// Runs on the client's thread once the frame being prepared now is on the glass.
+function afterNextPaint(scheduler: Scheduler, task: () => void): void {
+  requestAnimationFrame(() => scheduler.post(task));
+}
+
+// Device ready's steps come after the first screen: after the first feed page's reply, which
+// their blocking request would hold (a reply that does not come holds them for a second only),
+// and after the frame then drawn.
+function afterFirstScreen(scheduler: Scheduler, http: EarlyHttp, task: () => void): void {
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    afterNextPaint(scheduler, task);
+  };
+  void http.arrived().then(go);
+  scheduler.after(FIRST_PAGE_WAIT_MS, go);
 }
 
 // The first screen is asked for by now; it is drawn in the next frame, under the fading splash.
@@ -123,7 +143,7 @@ async function start(): Promise<void> {
   provideApp(app, ctx);
   app.mount('#app');
   takeAwayStartFrame();
-  f7ready(() => void startShell(ctx).then(() => {
+  f7ready(() => void startShell(ctx, (task) => afterFirstScreen(ctx.scheduler, http, task)).then(() => {
     takeAwaySplash(ctx.scheduler);
     // Fetched once the first screen is up, so that the first dialog or sheet does not wait for it.
     ctx.scheduler.after(LATER_UI_AFTER_MS, () => void laterUi.load().catch(() => undefined));

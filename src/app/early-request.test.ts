@@ -42,6 +42,21 @@ describe('the first feed page sent early', () => {
     expect(net.sent.map((r) => r.url)).toEqual([`https://api.tolka.test${FEED}?_=1000`, `https://api.tolka.test${FEED}?_=1001`]);
   });
 
+  it('tells when the early reply is in, and at once when nothing was sent early', async () => {
+    let answer: (response: HttpResponse) => void = () => undefined;
+    const http = earlyHttp({ send: () => new Promise((resolve) => { answer = resolve; }) });
+    const seen: string[] = [];
+    void http.arrived().then(() => seen.push('nothing sent'));
+    await Promise.resolve();
+    sendFirstFeedPageEarly(http, config, 1_000, signedIn(), FEED);
+    void http.arrived().then(() => seen.push('reply in'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen).toEqual(['nothing sent']);
+    answer({ status: 0, statusText: 'error', text: '' });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen).toEqual(['nothing sent', 'reply in']);
+  });
+
   it.each([
     ['another address first', (api: ReturnType<typeof clientOver>) => api.get('/api/tolka/user/user')],
     ['another run start', (_api: unknown, http: HttpPort) => clientOver(http, 2_000, signedIn()).get(FEED)],

@@ -6,6 +6,8 @@ import { firstScreen } from './token';
 export interface EarlyHttp extends HttpPort {
   /** Sends now a request the client is known to send as its first GET. */
   sendEarly(request: HttpRequest): void;
+  /** Resolves once the reply to the request sent early is in; at once when none was sent. */
+  arrived(): Promise<void>;
 }
 
 const sameRequest = (a: HttpRequest, b: HttpRequest) =>
@@ -21,11 +23,14 @@ const sameRequest = (a: HttpRequest, b: HttpRequest) =>
 export function earlyHttp(http: HttpPort): EarlyHttp {
   let early: { request: HttpRequest; reply: Promise<HttpResponse> } | undefined;
   let firstGetSeen = false;
+  let arrived = Promise.resolve();
   return {
     sendEarly(request) {
       if (firstGetSeen || early) return;
       early = { request, reply: http.send(request) };
+      arrived = early.reply.then(() => undefined, () => undefined);
     },
+    arrived: () => arrived,
     send(request) {
       if (request.method !== 'GET' || firstGetSeen) return http.send(request);
       firstGetSeen = true;

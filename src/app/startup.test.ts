@@ -57,6 +57,21 @@ describe('start-up', () => {
     expect(opened).toBe(opens ? 1 : 0);
   });
 
+  it('leaves device ready, its push registration and user read, until the first screen is up', async () => {
+    const held: Array<() => void> = [];
+    const app = await startClient({ token: signedIn(), platform: 'iOS', afterFirstScreen: (task) => held.push(task) });
+    expect(app.nav.names).toEqual(['home']);
+    expect(app.ctx.session.state.platform).not.toBe('iOS');
+    expect(app.browser.windowOpenTaken).toBe(false);
+    expect(app.http.sent()).toEqual([]);
+    expect(held).toHaveLength(1);
+    held[0]();
+    await app.settle();
+    expect(app.ctx.session.state.platform).toBe('iOS');
+    expect(app.ctx.session.state.home_data.user).toEqual(maria);
+    expect(app.browser.windowOpenTaken).toBe(true);
+  });
+
   it('runs the device-ready steps in their order', async () => {
     const app = await startClient({ token: signedIn(), ready: false });
     const steps: string[] = [];

@@ -17,12 +17,17 @@ export async function authenticate(ctx: ShellContext): Promise<void> {
   }
 }
 
-/** The load sequence after the UI application exists: first screen, then device handlers. */
-export async function startShell(ctx: ShellContext): Promise<void> {
+/**
+ * The load sequence after the UI application exists: first screen, then device handlers.
+ * `afterFirstScreen` runs what draws nothing on the first screen once that screen is on the
+ * glass (device ready's steps hold a blocking request, which would hold the first feed page's
+ * reply behind it); by default at once.
+ */
+export async function startShell(ctx: ShellContext, afterFirstScreen: (task: () => void) => void = (task) => task()): Promise<void> {
   const { device } = ctx.ports;
   await authenticate(ctx);
   device.onBackKey(ctx.scheduler.event(() => onBackKeyDown(ctx)));
-  device.onReady(ctx.scheduler.event(() => onDeviceReady(ctx)));
+  afterFirstScreen(() => device.onReady(ctx.scheduler.event(() => onDeviceReady(ctx))));
 }
 
 function refreshFromToken(ctx: ShellContext): boolean {

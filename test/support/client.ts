@@ -24,6 +24,8 @@ export interface ClientOptions {
   setup?: (app: TestClient) => void;
   /** Extra ports (camera, files, ...) or replacements. */
   ports?: Partial<Ports>;
+  /** What start-up leaves until the first screen is on the glass (default: runs at once). */
+  afterFirstScreen?: (task: () => void) => void;
 }
 
 export interface TestClient {
@@ -75,7 +77,7 @@ export async function startClient(options: ClientOptions = {}): Promise<TestClie
     },
   };
   options.setup?.(app);
-  await startShell(ctx);
+  await startShell(ctx, options.afterFirstScreen);
   await settle();
   if (options.ready !== false) await device.fireReady();
   return app;
