@@ -28,6 +28,7 @@ import { WebGallery } from './platform/gallery.web';
 import { onActivityLinkTap } from './platform/links.web';
 import { framework7Navigation } from './platform/navigation.framework7';
 import type { KeyboardPort } from './platform/keyboard';
+import type { LazyUi } from './platform/lazy-ui';
 import { framework7Picker } from './platform/picker.framework7';
 import type { Ports } from './platform/ports';
 import { framework7Routes } from './platform/routes.framework7';
@@ -117,8 +118,12 @@ async function start(): Promise<void> {
   // sent it already; a second early send is nothing).
   if (native) void tokenStore.get(TOKEN_KEY).then((token) => sendFirstFeedPageEarly(http, config, startedAt, token, DEFAULT_FEED.path), () => undefined);
   // The panel is built when a signed-in home screen first stands (and never for the login screen,
-  // which takes it down at once).
+  // which takes it down at once), with the later UI pieces, which come a little after the first
+  // screen unless a tap asks for them first.
   const panelUp = ref(false);
+  let laterUiDue = () => undefined as void;
+  const due = new Promise<void>((resolve) => { laterUiDue = resolve; });
+  const laterUiInTime: LazyUi = { get ready() { return laterUi.ready; }, load: () => due.then(() => laterUi.load()) };
   const ports: Ports = {
     storage: preferencesStorage(),
     secureStorage: withStartHint(tokenStore, webPreferences()),
@@ -127,7 +132,7 @@ async function start(): Promise<void> {
     http,
     clock,
     dialogs: framework7Dialogs(framework7, laterUi),
-    nav: framework7Navigation(framework7, panelUp, routes),
+    nav: framework7Navigation(framework7, panelUp, routes, laterUi, laterUiInTime),
     picker: framework7Picker(framework7, laterUi),
     ...(await media(native)),
     share: native ? new CapacitorShare() : new ClipboardShare(),
@@ -146,7 +151,10 @@ async function start(): Promise<void> {
   f7ready(() => void startShell(ctx, (task) => afterFirstScreen(ctx.scheduler, http, task)).then(() => {
     takeAwaySplash(ctx.scheduler);
     // Fetched once the first screen is up, so that the first dialog or sheet does not wait for it.
-    ctx.scheduler.after(LATER_UI_AFTER_MS, () => void laterUi.load().catch(() => undefined));
+    ctx.scheduler.after(LATER_UI_AFTER_MS, () => {
+      laterUiDue();
+      void laterUi.load().catch(() => undefined);
+    });
   }));
 }
 

@@ -1,7 +1,9 @@
 import type Framework7 from 'framework7';
 import { describe, expect, it } from 'vitest';
-import { ref } from 'vue';
+import { nextTick, ref } from 'vue';
 import { routes } from '../app/routes';
+import { pendingUi, settle } from '../../test/support/pending-ui';
+import type { LazyUi } from './lazy-ui';
 import { framework7Navigation } from './navigation.framework7';
 
 // The router as the adapter sees it: where it was asked to go.
@@ -55,5 +57,55 @@ describe('framework7Navigation', () => {
     const { nav } = fakeRouter();
     expect(() => nav.show('nowhere')).toThrow('no route named nowhere');
     expect(() => nav.open('/nowhere/')).toThrow('no route at /nowhere/');
+  });
+});
+
+describe('framework7Navigation before the later UI pieces are there', () => {
+  // An application whose panel module arrives with the later pieces, as in the app.
+  function laterRouter(ui: LazyUi, panelUi: LazyUi) {
+    const opened: string[] = [];
+    const router = { currentRoute: { url: '/activity/' }, currentPageEl: {}, navigate: () => undefined };
+    const app: Record<string, unknown> = { views: { main: { router } } };
+    const installPanel = () => { app.panel = { open: (el: string) => opened.push(el), get: () => undefined }; };
+    const panelUp = ref(false);
+    return { nav: framework7Navigation(() => app as unknown as Framework7, panelUp, routes, ui, panelUi), opened, panelUp, installPanel };
+  }
+
+  it('answers about the panel, and closes it, while there is no panel module yet', () => {
+    const later = pendingUi();
+    const { nav } = laterRouter(later.ui, later.ui);
+    expect(nav.panel.isOpen()).toBe(false);
+    expect(() => nav.panel.close()).not.toThrow();
+    expect(nav.panel.takeDown()).toBeNull();
+  });
+
+  it('builds the restored panel in its planned time; a menu tap before that fetches the pieces and opens it', async () => {
+    const planned = pendingUi();
+    const now = pendingUi();
+    const { nav, opened, panelUp, installPanel } = laterRouter(now.ui, planned.ui);
+    nav.panel.restore();
+    await settle();
+    expect(panelUp.value).toBe(false);
+    nav.panel.slideOpen();
+    installPanel();
+    now.arrive();
+    await settle();
+    await nextTick();
+    expect(panelUp.value).toBe(true);
+    expect(opened).toEqual(['.panel-left']);
+  });
+
+  it('never builds a panel taken down before its pieces arrive, nor opens it from a tap', async () => {
+    const later = pendingUi();
+    const { nav, opened, panelUp, installPanel } = laterRouter(later.ui, later.ui);
+    nav.panel.restore();
+    nav.panel.slideOpen();
+    nav.panel.takeDown();
+    installPanel();
+    later.arrive();
+    await settle();
+    await nextTick();
+    expect(panelUp.value).toBe(false);
+    expect(opened).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type Framework7 from 'framework7';
-import { markRaw, type Ref } from 'vue';
+import { markRaw, nextTick, type Ref } from 'vue';
+import { deferUntilLoaded, eagerUi, type LazyUi } from './lazy-ui';
 import { routeLookup, type NavigationPort, type PanelPort, type RouteDef, type ShowOptions } from './navigation';
 
 const OPEN_POPUP = '.popup.modal-in';
@@ -7,8 +8,13 @@ const OPEN_POPUP = '.popup.modal-in';
 /**
  * The main view's router, its popups and the side panel. The panel is taken down by
  * unmounting it (`panelUp`), which destroys the Framework7 instance with it.
+ * The panel comes with the later UI pieces: it is built when `panelUi` brings them (the app
+ * brings them only after the first screen, so that building the panel never delays it), or
+ * at once from `ui` when the menu button is tapped before that.
  */
-export function framework7Navigation(app: () => Framework7, panelUp: Ref<boolean>, routes: readonly RouteDef[]): NavigationPort {
+export function framework7Navigation(
+  app: () => Framework7, panelUp: Ref<boolean>, routes: readonly RouteDef[], ui: LazyUi = eagerUi, panelUi: LazyUi = ui,
+): NavigationPort {
   const router = () => app().views.main.router;
   // Set once the view holds a page (the router's types leave it out).
   const holdsPage = () => (router() as unknown as { currentPageEl?: Element }).currentPageEl !== undefined;
@@ -31,19 +37,35 @@ export function framework7Navigation(app: () => Framework7, panelUp: Ref<boolean
     });
   };
 
+  // Until the later pieces are installed the application has no panel module at all.
+  const panels = () => (app() as Partial<Pick<Framework7, 'panel'>>).panel;
+  // Restored and not taken down since: the panel is to stand once its pieces are there.
+  let wanted = false;
+
   const panel: PanelPort = {
-    isOpen: () => Boolean(app().panel.get('.panel-left')?.opened),
-    close: () => void app().panel.close('.panel-left'),
+    isOpen: () => Boolean(panels()?.get('.panel-left')?.opened),
+    close: () => void panels()?.close('.panel-left'),
     takeDown() {
-      const instance = app().panel.get('.panel-left');
+      wanted = false;
+      const instance = panels()?.get('.panel-left');
       instance?.close(false);
       panelUp.value = false;
       return instance ? markRaw(instance) : null;
     },
     restore() {
-      panelUp.value = true;
+      wanted = true;
+      if (!panelUp.value) deferUntilLoaded(panelUi, () => { if (wanted) panelUp.value = true; });
+    },
+    slideOpen() {
+      // A tap on the menu does not wait for the panel's planned time.
+      deferUntilLoaded(ui, () => {
+        if (!wanted) return;
+        panelUp.value = true;
+        void nextTick(() => panels()?.open('.panel-left'));
+      });
     },
   };
+
 
   return {
     show(name, options) {

@@ -43,6 +43,8 @@ export interface PanelPort {
   takeDown(): unknown;
   /** Makes a taken-down panel available again. */
   restore(): void;
+  /** Slides the panel open (the menu button), once it is there. */
+  slideOpen(): void;
 }
 
 // The main view and its popups, over the UI framework's router.

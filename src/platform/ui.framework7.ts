@@ -1,13 +1,11 @@
 import Framework7 from 'framework7/lite';
 import Input from 'framework7/components/input';
-import Panel from 'framework7/components/panel';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Tabs from 'framework7/components/tabs';
 import Framework7Vue, { f7 } from 'framework7-vue';
 import 'framework7/css';
 import 'framework7/components/input/css';
-import 'framework7/components/panel/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/tabs/css';
@@ -17,9 +15,11 @@ import { mdColorScheme, themeColors } from './framework7-theme';
 import type { LazyUi } from './lazy-ui';
 
 // Only the pieces the screens use are registered, and only those a first screen draws come
-// with the first bundle; dialogs, sheets, pickers and the like are in ui-later.framework7.ts.
+// with the first bundle; the side panel, dialogs, sheets, pickers and the like are in
+// ui-later.framework7.ts. (Popups stay here, links open them through the router itself; so
+// does the loading indicator, which a tap right after start shows at once.)
 // A screen that needs another component adds it to one of the two.
-Framework7.use([Input, Panel, Popup, Preloader, Tabs]);
+Framework7.use([Input, Popup, Preloader, Tabs]);
 Framework7.use(Framework7Vue);
 
 /** The UI application, once `<f7-app>` has created it. */

@@ -31,6 +31,7 @@ export class FakeNav implements NavigationPort {
       return { panel: 'left', takeDown: this.panel.takeDowns };
     },
     restore: () => { this.panel.takenDown = false; },
+    slideOpen: () => { if (!this.panel.takenDown) this.panel.open = true; },
     /** The member swipes the panel open; a taken-down panel does not open. */
     swipeOpen: () => { if (!this.panel.takenDown) this.panel.open = true; },
   };
