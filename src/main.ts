@@ -148,14 +148,16 @@ async function start(): Promise<void> {
   provideApp(app, ctx);
   app.mount('#app');
   takeAwayStartFrame();
-  f7ready(() => void startShell(ctx, (task) => afterFirstScreen(ctx.scheduler, http, task)).then(() => {
+  // The first screen is built in a task of its own: the first feed page's reply, in by now on a
+  // quick network, is read in between and is at hand when the feed tab asks for it.
+  f7ready(() => ctx.scheduler.after(0, () => void startShell(ctx, (task) => afterFirstScreen(ctx.scheduler, http, task)).then(() => {
     takeAwaySplash(ctx.scheduler);
     // Fetched once the first screen is up, so that the first dialog or sheet does not wait for it.
     ctx.scheduler.after(LATER_UI_AFTER_MS, () => {
       laterUiDue();
       void laterUi.load().catch(() => undefined);
     });
-  }));
+  })));
 }
 
 void start();
