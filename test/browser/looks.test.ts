@@ -136,6 +136,21 @@ describe.each(['Android', 'iOS'] as const)('on %s', (platform) => {
 });
 
 describe('on iOS', () => {
+  it('the home title stands where it stood when the member comes back to it', async () => {
+    const page = await phone('iOS', await tokenOf(stack, 'maria@tolka.test'));
+    await page.locator('.feed-card').first().waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.locator('.home-page__name').innerText()).toBe('Maria Santos');
+    await settled(page);
+    const first = await box(page, '.home-page .navbar .title');
+    await page.locator('.feed-card[data-position="0"] .comment_count').click();
+    await page.locator('.page-current .comments-list__heading').waitFor();
+    await settled(page);
+    await page.locator('.page-current .navbar .back').first().click();
+    await page.locator('.page-current.home-page').waitFor();
+    await settled(page);
+    expect((await box(page, '.home-page .navbar .title')).left).toBeCloseTo(first.left, 0);
+  });
+
   it('the profile tab scrolls under a bar whose title stays on a plain band', async () => {
     const page = await phone('iOS', await tokenOf(stack, 'maria@tolka.test'));
     await page.locator('.feed-card').first().waitFor({ timeout: 15_000 });
