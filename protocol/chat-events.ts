@@ -34,6 +34,8 @@ export const ServerEvent = {
   message_deleted: 'message_deleted',
   // The member is no longer in the group `room`.
   remove_member: 'remove_member',
+  // The member opened this conversation on another phone: its unread messages are read.
+  messages_read: 'messages_read',
 } as const;
 
 export type ClientEventName = keyof typeof ClientEvent;
@@ -88,4 +90,6 @@ export interface ServerPayloads {
   // e-mail for the peer, the peer's e-mail for the author's other phones, the room in a group.
   message_deleted: { id: number; username: string; room?: string };
   remove_member: { room: string; room_id?: number };
+  // `username`: the chat key, the peer's e-mail or the room.
+  messages_read: { username: string };
 }

@@ -109,14 +109,23 @@ export function attachChatHandlers(socket: MemberSocket, context: ChatContext): 
     if (key) await delivery.offlineMessages(socket, member, key);
   });
 
+  // A conversation opened on one phone is read on all of them: the others clear its badge.
+  const tellRead = (key: string) =>
+    context.io.to(memberRoom(member.id)).except(socket.id).emit(ServerEvent.messages_read, { username: key });
+
   on(ClientEvent.archive_messages, async (payload) => {
     const key = chatKey(payload);
-    if (key) await delivery.privateHistory(socket, member, key);
+    if (!key) return;
+    await delivery.privateHistory(socket, member, key);
+    const peer = await store.members.findByEmail(key);
+    if (peer && peer.id !== member.id) tellRead(key);
   });
 
   on(ClientEvent.archive_messages_group, async (payload) => {
     const group = await groupOf(chatKey(payload));
-    if (group) await delivery.groupHistory(socket, member, group.id);
+    if (!group) return;
+    await delivery.groupHistory(socket, member, group.id);
+    tellRead(group.room);
   });
 
   on(ClientEvent.private_message, async (payload) => {

@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 describe.skipIf(!haveRedis)('notices across chat nodes sharing Redis', () => {
-  it('a deletion, a removal from a group and a typer who went reach phones on the other node', async () => {
+  it('a deletion, a conversation read, a removal from a group and a typer who went reach phones on the other node', async () => {
     const shared = { messageMaxLength: 4000, socketsPerMember: 5, socketsPerAddress: 100, redisUrl: redis!.url };
     const t = await startChatTest({ chat: shared });
     const other = buildChatServer(t.rest.settings, { store: t.rest.store });
@@ -42,6 +42,10 @@ describe.skipIf(!haveRedis)('notices across chat nodes sharing Redis', () => {
       maria.emit('delete_message', { username: 'lukas@tolka.test', index: 0, id });
       expect(await toLukas).toEqual({ id, username: 'maria@tolka.test' });
       expect(await toMaria).toEqual({ id, username: 'lukas@tolka.test' });
+
+      const read = got(mariaThere, 'messages_read');
+      maria.emit('archive_messages', { username: 'lukas@tolka.test' });
+      expect(await read).toEqual({ username: 'lukas@tolka.test' });
 
       await t.rest.store.groups.removeMember(groupId, t.lukas.id);
       const removed = got(lukas, 'remove_member');

@@ -110,6 +110,25 @@ describe('a member taken out of a group', () => {
   });
 });
 
+describe('a conversation read on one phone', () => {
+  it('is told to the member\'s other phones only, by its chat key, and only for a conversation they have', async () => {
+    await t.group('photo-walks', t.maria, [t.lukas]);
+    const maria = await t.phone(t.maria);
+    const mariaAgain = await t.phone(t.maria);
+    const lukas = await t.phone(t.lukas);
+    const amara = await t.phone(t.amara);
+    maria.emit('archive_messages', { username: 'lukas@tolka.test' });
+    expect(await mariaAgain.next('messages_read')).toEqual({ username: 'lukas@tolka.test' });
+    maria.emit('archive_messages_group', { username: 'photo-walks' });
+    expect(await mariaAgain.next('messages_read')).toEqual({ username: 'photo-walks' });
+    maria.emit('archive_messages', { username: 'nobody@tolka.test' });
+    amara.emit('archive_messages_group', { username: 'photo-walks' });
+    await settledAll(maria, mariaAgain, lukas, amara);
+    expect(others(mariaAgain, 'messages_read')).toHaveLength(2);
+    expect([...others(maria, 'messages_read'), ...others(lukas, 'messages_read'), ...others(amara, 'messages_read')]).toEqual([]);
+  });
+});
+
 describe('typing', () => {
   it.each([
     ['still typing', [], 1],

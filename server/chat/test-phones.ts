@@ -34,7 +34,7 @@ export interface Phone {
 }
 
 const SERVER_EVENTS = ['private_message', 'group_message', 'chat_status', 'offline_messages', 'archive_messages',
-  'archive_messages_group', 'typing', 'hide_typing', 'invite', 'message_deleted', 'remove_member', 'error'];
+  'archive_messages_group', 'typing', 'hide_typing', 'invite', 'message_deleted', 'remove_member', 'messages_read', 'error'];
 
 // The first of the given events to happen on a client, with its argument.
 export const firstOf = (socket: SocketIOClient.Socket, events: string[]) =>

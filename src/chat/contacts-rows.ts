@@ -149,6 +149,14 @@ export function onRemovedFromGroup(chat: ChatState, payload: unknown): string | 
   return room;
 }
 
+/** The conversation was opened on another of the member's phones: its messages are read. */
+export function onReadElsewhere(chat: ChatState, payload: unknown): void {
+  const key = (payload as { username?: unknown } | null)?.username;
+  if (!isText(key) || !chat.off_room_messages.delete(key)) return;
+  const position = getKey(chat, key);
+  if (position >= 0) rows(chat)[position].chat_count = 0;
+}
+
 /** While the connection is down nobody's presence is known; the server tells it anew once it is back. */
 export function forgetPresence(chat: ChatState): void {
   for (const row of rows(chat)) if (row.chat_status === 'online') row.chat_status = '';

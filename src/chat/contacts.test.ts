@@ -3,8 +3,8 @@ import { aiko, GROUP_LIST, HANDSHAKE, hikers, cooks, jose, ligaya, MEMBER_LIST, 
 import { filterContacts, openChat, openContacts } from './contacts';
 
 const CONNECT_SET = ['connect', 'connect_error', 'connect_timeout', 'error'];
-// With the two notices the server adds to the vocabulary: a deleted message, a removal from a group.
-const CONTACTS_SET = ['chat_status', 'group_message', 'invite', 'message_deleted', 'offline_messages', 'private_message', 'reconnect_attempt', 'remove_member'];
+// With the notices the server adds to the vocabulary: a deleted message, a removal from a group, a conversation read elsewhere.
+const CONTACTS_SET = ['chat_status', 'group_message', 'invite', 'message_deleted', 'messages_read', 'offline_messages', 'private_message', 'reconnect_attempt', 'remove_member'];
 
 const emails = (app: ChatClient) => (app.ctx.chat.contact_data.list.records ?? []).map((row) => row.email);
 const row = (app: ChatClient, email: string) => app.ctx.chat.contact_data.list.records!.find((r) => r.email === email)!;

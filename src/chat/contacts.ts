@@ -1,8 +1,8 @@
 import { FAILURES, showFailure } from '../app/failures';
 import type { HandlerSet } from './connection';
 import {
-  insertGroups, getKey, onGroupMessage, onInvite, onMessageDeleted, onOfflineMessages, onPresence, onPrivateMessage, onRemovedFromGroup,
-  restoreCounts,
+  insertGroups, getKey, onGroupMessage, onInvite, onMessageDeleted, onOfflineMessages, onPresence, onPrivateMessage, onReadElsewhere,
+  onRemovedFromGroup, restoreCounts,
 } from './contacts-rows';
 import { Gate } from './gate';
 import { sendHandshake } from './handshake';
@@ -185,6 +185,7 @@ export function contactsListHandlers(ctx: ChatContext): HandlerSet {
     invite: (payload) => onInvite(chat, payload),
     message_deleted: (payload) => onMessageDeleted(chat, payload),
     remove_member: (payload) => void onRemovedFromGroup(chat, payload),
+    messages_read: (payload) => onReadElsewhere(chat, payload),
   };
 }
 

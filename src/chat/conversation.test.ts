@@ -6,7 +6,7 @@ import { runMarks } from './runs';
 import { toWire } from './message-text';
 
 const ME = 'maria@tolka.test';
-const ADDED = ['message_deleted', 'remove_member'];
+const ADDED = ['message_deleted', 'messages_read', 'remove_member'];
 const CONVERSATION_SET = (archive: string) => [archive, 'chat_status', 'group_message', 'hide_typing', 'invite', 'private_message', 'typing', ...ADDED].sort();
 
 const texts = (app: ChatClient) => app.ctx.chat.conversation.messages.map((m) => m.text);
@@ -254,6 +254,24 @@ describe('a message its author deleted elsewhere', () => {
     await app.socket.receive('message_deleted', { id: 12, username: 'manila-hikers', room: 'manila-hikers' });
     expect(row(app, 'manila-hikers').chat_count).toBe(1);
     expect(app.ctx.chat.off_room_messages.get('manila-hikers')!.map((r) => r.id)).toEqual([13]);
+  });
+});
+
+describe('a conversation read on another of the member\'s phones', () => {
+  it('clears that key\'s badge and queue, in line with the messages that came before the notice', async () => {
+    const app = await openWith('jose@tolka.test');
+    await app.socket.receive('private_message', message('aiko@tolka.test', 'seen there'));
+    await app.socket.receive('group_message', message('ligaya@tolka.test', 'not read', { room: 'manila-hikers' }));
+    await app.socket.receive('messages_read', { username: 'aiko@tolka.test' });
+    await app.advance(500);
+    expect([row(app, 'aiko@tolka.test').chat_count, row(app, 'manila-hikers').chat_count]).toEqual([0, 1]);
+    expect(app.ctx.chat.off_room_messages.has('aiko@tolka.test')).toBe(false);
+
+    await app.event(() => leaveConversation(app.ctx));
+    await app.socket.receive('messages_read', { username: 'manila-hikers' });
+    expect(row(app, 'manila-hikers').chat_count).toBe(0);
+    await app.socket.receive('private_message', message('aiko@tolka.test', 'new since'));
+    expect(row(app, 'aiko@tolka.test').chat_count).toBe(1);
   });
 });
 

@@ -4,8 +4,8 @@ import { avatarAddress } from '../app/media';
 import type { HandlerSet } from './connection';
 import { contactsListHandlers } from './contacts';
 import {
-  asMessage, deletionOf, forgetUnread, getKey, historyEntries, moveToTop, onInvite, onMessageDeleted, onPresence, onRemovedFromGroup,
-  queueUnread,
+  asMessage, deletionOf, forgetUnread, getKey, historyEntries, moveToTop, onInvite, onMessageDeleted, onPresence, onReadElsewhere,
+  onRemovedFromGroup, queueUnread,
 } from './contacts-rows';
 import type { ChatEntry, ConversationState } from './conversation-state';
 import { toWire } from './message-text';
@@ -21,7 +21,7 @@ export const IOS_KEYBOARD_INSETS = { bar: 265, send: 287, list: 290 } as const;
 export const DATE_TITLE = 'Sunday, Feb 9,';
 export const TIME_TITLE = '12:58';
 
-type LiveKind = 'private_message' | 'group_message' | 'typing' | 'hide_typing' | 'message_deleted';
+type LiveKind = 'private_message' | 'group_message' | 'typing' | 'hide_typing' | 'message_deleted' | 'messages_read';
 
 interface LiveEvent {
   kind: LiveKind;
@@ -138,6 +138,7 @@ function conversationHandlers(ctx: ChatContext, run: ConversationRun, archive: s
     hide_typing: live('hide_typing'),
     // In the same line as the messages, so that a deletion never overtakes the message it names.
     message_deleted: live('message_deleted'),
+    messages_read: live('messages_read'),
     remove_member: (payload) => removedFromGroup(ctx, run, payload),
     invite: (payload) => onInvite(ctx.chat, payload),
     chat_status: (payload) => onPresence(ctx.chat, payload),
@@ -162,6 +163,10 @@ function applyLive(ctx: ChatContext, run: ConversationRun, event: LiveEvent): vo
   }
   if (event.kind === 'message_deleted') {
     applyDeletion(ctx, run, event.payload);
+    return;
+  }
+  if (event.kind === 'messages_read') {
+    onReadElsewhere(ctx.chat, event.payload);
     return;
   }
   if (event.kind === 'typing') {
@@ -359,6 +364,7 @@ export function leaveConversation(ctx: ChatContext): void {
   for (const { kind, record } of run.held.splice(0)) queueUndrawn(kind, record);
   for (const event of run.pending.splice(0)) {
     if (event.kind === 'message_deleted') onMessageDeleted(ctx.chat, event.payload);
+    if (event.kind === 'messages_read') onReadElsewhere(ctx.chat, event.payload);
     if (event.kind !== 'private_message' && event.kind !== 'group_message') continue;
     const record = asMessage(event.payload);
     if (record) queueUndrawn(event.kind, record);
