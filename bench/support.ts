@@ -5,6 +5,16 @@ import { PASSWORD_COST } from '../server/auth/passwords';
 import { START_SCREEN_KEY } from '../src/app/start-hint';
 import { WEB_PREFIX } from '../src/platform/storage.preferences';
 import { startStack, TOKEN_STORAGE_KEY, type Phone, type Stack } from '../test/support/stack';
+import { spawn, type ChildProcess as ServerProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../server/db/connection';
+import { seedDatabase } from '../server/db/seed/index';
+import { seedCrowd, type CrowdSize } from '../server/db/seed/crowd';
+import { signToken as signBenchToken } from '../server/auth/tokens';
+import { FEEDS as CLIENT_FEEDS } from '../src/feed/feeds';
+import type { BenchResult } from './types';
 
 const START_HINT_STORAGE_KEY = WEB_PREFIX + START_SCREEN_KEY;
 
@@ -218,3 +228,179 @@ export async function firstScreenRace(stack: Stack, options: PhoneStart & {
   };
   return { painted: figure('painted'), inPlace: figure('inPlace'), difference: round(difference * 100, 1) };
 }
+
+// ---- The feed endpoint under load (feed-endpoint.ts, feed-postgres.ts) ----
+// 200 connections ask as 200 different members, each request with its own `_` counter as the
+// phone sends it, against a bare route that sends each member the very text the feed sent them.
+// Both servers run in child processes of their own (feed-serve/server.ts).
+
+interface Latency { p50: number; p99: number; max: number }
+interface LoadResult { latency: Latency; requests: { average: number; total: number }; non2xx: number; errors: number }
+interface RawRequest { method?: string; path?: string; headers?: Record<string, string> }
+type Autocannon = (options: {
+  url: string; connections: number; duration: number;
+  requests?: { method: string; path: string; setupRequest?: (request: RawRequest) => RawRequest }[];
+}) => Promise<LoadResult>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+export const FEED_LOAD = { connections: 200, members: 200, rounds: 5, roundSeconds: 3, warmUpSeconds: 2, likeEveryMs: 50 };
+export const FEED_GOALS = { cached: 1.5, uncached: 3 };
+const clientFeed = (button: string) => CLIENT_FEEDS.find((feed) => feed.button === button)!;
+export const LOCAL_FEED = clientFeed('activity_latest');
+export const TOP_FEED = clientFeed('activity_intl');
+// Everyone in one country, so that Latest Local is the same busy feed for all of them.
+export const EVERYDAY: CrowdSize = { members: FEED_LOAD.members, posts: 2000, country: 'Philippines', days: 30 };
+const FEED_PORTS = { feed: benchPort(390), bare: benchPort(391) };
+const FEED_SERVER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'feed-serve', 'server.ts');
+
+export interface Community { dataDir: string; env: Record<string, string>; tokens: string[]; posts: number[] }
+
+// Every request as the next member, with a fresh `_` counter, as phones ask.
+function feedLoad(port: number, feed: string, tokens: string[], seconds: number) {
+  let n = 0;
+  return autocannon({
+    url: `http://127.0.0.1:${port}`, connections: FEED_LOAD.connections, duration: seconds,
+    requests: [{
+      method: 'GET', path: feed,
+      setupRequest: (request) => {
+        n++;
+        return { ...request, path: `${feed}?_=${n}`, headers: { ...request.headers, authorization: tokens[n % tokens.length] } };
+      },
+    }],
+  });
+}
+
+// One member likes and unlikes posts of the feed in turn, every 50 ms, for as long as it runs.
+function likeWriter(port: number, token: string, posts: number[]) {
+  let n = 0;
+  let sent = 0;
+  let failed = 0;
+  const timer = setInterval(() => {
+    const post = posts[Math.floor(n / 2) % posts.length];
+    const door = n++ % 2 === 0 ? 'like' : 'unlike';
+    void fetch(`http://127.0.0.1:${port}/api/tolka/activity/${door}`, {
+      method: 'POST', body: new URLSearchParams({ activity_id: String(post) }),
+      headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
+    }).then((reply) => { sent++; if (!reply.ok) failed++; }, () => { failed++; });
+  }, FEED_LOAD.likeEveryMs);
+  return { stop: () => { clearInterval(timer); return { sent, failed }; } };
+}
+
+interface Side { p99: number[]; p50: number[]; rps: number[]; failed: number }
+const ratioRange = (values: number[]) => `${Math.min(...values)}–${Math.max(...values)}`;
+
+// Rounds alternate between the two servers, so a machine busy with other work weighs on both
+// alike; the figure is the median of the per-round ratios, with each side's medians beside it.
+async function compareFeed(feed: string, tokens: string[]) {
+  await feedLoad(FEED_PORTS.feed, feed, tokens, FEED_LOAD.warmUpSeconds);
+  await feedLoad(FEED_PORTS.bare, feed, tokens, FEED_LOAD.warmUpSeconds);
+  const side = (): Side => ({ p99: [], p50: [], rps: [], failed: 0 });
+  const add = (s: Side, r: LoadResult) => {
+    s.p99.push(r.latency.p99);
+    s.p50.push(r.latency.p50);
+    s.rps.push(r.requests.average);
+    s.failed += r.non2xx + r.errors;
+  };
+  const [ours, bare] = [side(), side()];
+  const ratios: number[] = [];
+  for (let i = 0; i < FEED_LOAD.rounds; i++) {
+    const b = await feedLoad(FEED_PORTS.bare, feed, tokens, FEED_LOAD.roundSeconds);
+    const o = await feedLoad(FEED_PORTS.feed, feed, tokens, FEED_LOAD.roundSeconds);
+    add(bare, b);
+    add(ours, o);
+    ratios.push(o.latency.p99 / Math.max(b.latency.p99, 1));
+  }
+  const ratio = round(median(ratios));
+  const detail = `median of ${FEED_LOAD.rounds} interleaved rounds (ratios ${ratioRange(ratios.map((r) => round(r)))}): `
+    + `p99 ${median(ours.p99)} vs ${median(bare.p99)} ms (ours ${ratioRange(ours.p99)}), p50 ${median(ours.p50)} vs ${median(bare.p50)} ms, `
+    + `${Math.round(median(ours.rps))} vs ${Math.round(median(bare.rps))} req/s, ${ours.failed} failed`;
+  return { ratio, detail, failed: ours.failed };
+}
+
+/** The demo community and a crowd of one country in an SQLite data folder, with a token per asking member. */
+export async function feedCommunity(crowd: CrowdSize): Promise<Community> {
+  const dataDir = fs.mkdtempSync(path.join(tmpdir(), 'tolka-bench-feed-'));
+  const db = openDatabase(dataDir);
+  await seedDatabase(db, dataDir, { passwordHash: 'scrypt$1$1$1$AA$AA' });
+  seedCrowd(db, crowd);
+  const country = db.prepare('SELECT id FROM countries WHERE name = ?').pluck().get(crowd.country);
+  const members = db.prepare(`SELECT id, uid, sessions_from, email, country_id, avatar, first_name, last_name
+    FROM members WHERE country_id = ? ORDER BY id DESC LIMIT ?`).all(country, FEED_LOAD.members) as Parameters<typeof signBenchToken>[0][];
+  const posts = db.prepare('SELECT a.id FROM activities a JOIN members m ON m.id = a.user_id WHERE m.country_id = ? ORDER BY a.created_at DESC LIMIT 30')
+    .pluck().all(country) as number[];
+  db.close();
+  // Run as in production, which takes only an https:// public address; the load comes from one
+  // address with more connections than the per-address cap lets one phone crowd hold, and asks
+  // more often than one member may.
+  const env = {
+    TOLKA_DATA_DIR: dataDir, TOLKA_JWT_SECRET: 'b'.repeat(48), TOLKA_PUBLIC_URL: 'https://tolka.test',
+    TOLKA_CONNECTIONS_PER_ADDRESS: String(FEED_LOAD.connections * 2), TOLKA_MEMBER_REQUESTS_PER_MINUTE: '1000000000',
+  };
+  const tokens = await Promise.all(members.map(async (m) => `Bearer ${await signBenchToken(m, { dataDir, jwtSecret: env.TOLKA_JWT_SECRET })}`));
+  return { dataDir, env, tokens, posts };
+}
+
+/** The feed server and its bare route, started and restarted as figures need, and the figures measured. */
+export class FeedBench {
+  readonly results: BenchResult[] = [];
+  private readonly servers = new Map<'feed' | 'bare', ServerProcess>();
+  private readonly folders: string[] = [];
+
+  async community(crowd: CrowdSize): Promise<Community> {
+    const made = await feedCommunity(crowd);
+    this.folders.push(made.dataDir);
+    return made;
+  }
+
+  async start(role: 'feed' | 'bare', env: Record<string, string>): Promise<void> {
+    const running = this.servers.get(role);
+    if (running) await stopServer(running);
+    const child = spawn(process.execPath, ['--import', 'tsx', FEED_SERVER], {
+      env: { ...process.env, ...env, TOLKA_BENCH_SERVE: role, TOLKA_BENCH_PORT: String(FEED_PORTS[role]), NODE_ENV: 'production' },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    this.servers.set(role, child);
+    await new Promise((resolve, reject) => {
+      child.once('message', resolve);
+      child.once('exit', (code) => reject(new Error(`${role} server exited with ${code}`)));
+    });
+  }
+
+  /** The bare route, given per member and address what the running feed server answered that member. */
+  async startBare(c: Community, feeds: string[]): Promise<void> {
+    const pages: Record<string, Record<string, string>> = {};
+    for (const feed of feeds) {
+      pages[feed] = {};
+      for (const token of c.tokens) {
+        const reply = await fetch(`http://127.0.0.1:${FEED_PORTS.feed}${feed}?_=1`, { headers: { authorization: token } });
+        if (!reply.ok) throw new Error(`${feed} answered ${reply.status}`);
+        pages[feed][token] = await reply.text();
+      }
+    }
+    const file = path.join(c.dataDir, 'pages.json');
+    fs.writeFileSync(file, JSON.stringify(pages));
+    await this.start('bare', { TOLKA_BENCH_PAGES: file });
+  }
+
+  /** One p99 figure against the bare route, with one member liking every 50 ms meanwhile when `likes` is set. */
+  async figure(name: string, goal: number, feed: string, c: Community, options: { likes?: boolean } = {}): Promise<void> {
+    const likes = options.likes ? likeWriter(FEED_PORTS.feed, c.tokens[0], c.posts) : undefined;
+    const r = await compareFeed(feed, c.tokens);
+    const w = likes?.stop();
+    this.results.push({
+      name, value: r.ratio, unit: 'x', goal: `<= ${goal}x`, pass: r.ratio <= goal && r.failed === 0,
+      detail: r.detail + (w ? `; writer: ${w.sent} likes, ${w.failed} failed` : ''),
+    });
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([...this.servers.values()].map(stopServer));
+    for (const dir of this.folders) fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const stopServer = (child: ServerProcess) => new Promise<void>((resolve) => {
+  if (child.exitCode !== null || child.signalCode !== null) return resolve();
+  child.once('exit', () => resolve());
+  child.kill('SIGTERM');
+});
