@@ -67,6 +67,9 @@ export async function copyIntoPostgres(sqlite: Database, url: string): Promise<v
         await client.query(`SELECT setval(pg_get_serial_sequence('"${t}"', '${c}'), COALESCE((SELECT MAX("${c}") FROM "${t}"), 0) + 1, false)`);
       }
     });
+    // Freshly copied rows have no planner statistics and pages not yet marked all-visible, so
+    // counts over an index would read every row's page until autovacuum came by.
+    await pg.pool.query('VACUUM ANALYZE');
   } finally {
     await pg.pool.end();
   }
