@@ -60,26 +60,31 @@ export function changesByMark(changeMark: () => Promise<string>): StoreChanges {
 }
 
 type Args = unknown[];
-type Describe = (args: Args, result: unknown) => StoreChange[];
+export type DescribeChange = (args: Args, result: unknown) => StoreChange[] | Promise<StoreChange[]>;
+export type ChangeEvents = Record<string, Record<string, DescribeChange>>;
 
 /**
  * The events of the SQLite store's writes, by repository and method. A write listed with no
  * events changes nothing a feed reads; a write not listed at all that changed rows counts as
  * `everything`, so that a new method is never cached past.
  */
-export function sqliteChangeEvents(db: Database): Record<string, Record<string, Describe>> {
+export function sqliteChangeEvents(db: Database): ChangeEvents {
   const countryOf = db.prepare('SELECT country_id FROM members WHERE id = ?').pluck();
-  const country = (memberId: unknown) => (countryOf.get(memberId) as number | null | undefined) ?? null;
+  return storeChangeEvents((memberId) => (countryOf.get(memberId) as number | null | undefined) ?? null);
+}
+
+/** The same events for any store, given how it finds a member's country. */
+export function storeChangeEvents(country: (memberId: unknown) => number | null | Promise<number | null>): ChangeEvents {
   const ok = (result: unknown) => result === true || (typeof result === 'object' && result !== null && (result as { ok?: boolean }).ok === true);
-  const reaction: Describe = ([activityId, memberId], result) =>
+  const reaction: DescribeChange = ([activityId, memberId], result) =>
     (result === true ? [{ kind: 'activity', activityId: activityId as number, memberId: memberId as number }] : []);
-  const seen: Describe = ([, memberId], result) => (result === true ? [{ kind: 'member', memberId: memberId as number }] : []);
-  const post: Describe = ([, memberId], result) => (ok(result) ? [{ kind: 'feed', countryId: country(memberId) }] : []);
-  const none: Describe = () => [];
+  const seen: DescribeChange = ([, memberId], result) => (result === true ? [{ kind: 'member', memberId: memberId as number }] : []);
+  const post: DescribeChange = async ([, memberId], result) => (ok(result) ? [{ kind: 'feed', countryId: await country(memberId) }] : []);
+  const none: DescribeChange = () => [];
   const nothingFor = (...methods: string[]) => Object.fromEntries(methods.map((m) => [m, none]));
   return {
     activities: {
-      createPost: ([p]) => [{ kind: 'feed', countryId: country((p as { userId: number }).userId) }],
+      createPost: async ([p]) => [{ kind: 'feed', countryId: await country((p as { userId: number }).userId) }],
       updatePost: post,
       remove: post,
       like: reaction,

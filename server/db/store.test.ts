@@ -5,6 +5,7 @@ import type { StoreChange } from './changes';
 import { tempDataDir } from '../test-support';
 import { openTestStore, type TestStore } from '../test-support/test-store';
 import { testStoreKind } from '../test-support/test-database';
+import { openPgStore } from './pg/store';
 
 // What any implementation of Store must keep; run against each of them.
 let dir: string;
@@ -100,8 +101,7 @@ describe('store contract', () => {
   });
 });
 
-// The SQLite store tells each write's change; a store that cannot tell yet answers `everything`.
-describe.skipIf(testStoreKind() !== 'sqlite')('store changes', () => {
+describe('store changes', () => {
   it('tells after each write what it changed, and nothing for writes feeds do not read', async () => {
     const ph = (opened.db.prepare("SELECT id FROM countries WHERE name = 'Philippines'").get() as { id: number }).id;
     opened.db.prepare('UPDATE members SET country_id = ? WHERE id = ?').run(ph, ids.lukas);
@@ -133,7 +133,8 @@ describe.skipIf(testStoreKind() !== 'sqlite')('store changes', () => {
     }
   });
 
-  it('turns a write by another connection into one change for everything at the next catch-up', async () => {
+  // SQLite cannot tell what another connection wrote, only that it did.
+  it.skipIf(testStoreKind() !== 'sqlite')('turns a write by another connection into one change for everything at the next catch-up', async () => {
     const heard: StoreChange[] = [];
     store.changes.subscribe((change) => heard.push(change));
     await store.changes.catchUp();
@@ -147,5 +148,82 @@ describe.skipIf(testStoreKind() !== 'sqlite')('store changes', () => {
     await store.changes.catchUp();
     await store.changes.catchUp();
     expect(heard).toEqual([{ kind: 'everything' }]);
+  });
+});
+
+// Each node tells itself its writes at once; the other nodes hear the same in the database's notices.
+describe.skipIf(testStoreKind() !== 'postgres')('store changes between nodes', () => {
+  let other: Store;
+  beforeEach(() => {
+    other = openPgStore(opened.databaseUrl!, { max: 2 });
+  });
+  afterEach(async () => {
+    await other.close();
+  });
+
+  it('tells another node what each write changed, as the writing node told itself, and a write too large to tell as everything', async () => {
+    const ph = (opened.db.prepare("SELECT id FROM countries WHERE name = 'Philippines'").get() as { id: number }).id;
+    opened.db.prepare('UPDATE members SET country_id = ? WHERE id = ?').run(ph, ids.lukas);
+    const ana = await member('ana@tolka.test', 'ANAXXXXX');
+    const marker = await store.activities.createPost({ userId: ids.maria, activity: 'marker', media: '', mediaType: '', now: T });
+    await other.changes.catchUp();
+    await store.changes.catchUp();
+    const heard: StoreChange[] = [];
+    const told: StoreChange[] = [];
+    other.changes.subscribe((change) => heard.push(change));
+    store.changes.subscribe((change) => told.push(change));
+    // The marker's like goes last: what the other node heard before it is the step's.
+    let liked = false;
+    const heardUpToMarker = async () => {
+      liked = !liked;
+      await (liked ? store.activities.like(marker, ana, T) : store.activities.unlike(marker, ana));
+      await expect.poll(() => heard.some((c) => c.kind === 'activity' && c.activityId === marker), { timeout: 10_000, interval: 5 }).toBe(true);
+      return heard.filter((c) => !(c.kind === 'activity' && c.activityId === marker));
+    };
+    let later = 0;
+    const hand = opened.otherConnection();
+    // Writes by hand (another connection) are told only by the tables.
+    const byHand = (sql: string) => async () => hand.exec(sql);
+    const steps: Array<[string, () => Promise<unknown>, StoreChange[]]> = [
+      ['a like', () => store.activities.like(ids.post, ids.maria, T), [{ kind: 'activity', activityId: ids.post, memberId: ids.maria }]],
+      ['a comment', () => store.activities.comment(ids.post, ids.maria, 'hi', T), [{ kind: 'activity', activityId: ids.post, memberId: ids.maria }]],
+      ['a rating changed', async () => {
+        await store.activities.rate(ids.post, ids.lukas, 2, T);
+        await store.activities.rate(ids.post, ids.lukas, 4, T);
+      }, [{ kind: 'activity', activityId: ids.post, memberId: ids.lukas }, { kind: 'activity', activityId: ids.post, memberId: ids.lukas }]],
+      ['an unlike', () => store.activities.unlike(ids.post, ids.maria), [{ kind: 'activity', activityId: ids.post, memberId: ids.maria }]],
+      ['a hide', () => store.activities.hide(ids.post, ids.maria, T), [{ kind: 'member', memberId: ids.maria }]],
+      ['a block', () => store.activities.block(ids.lukas, ana, T), [{ kind: 'member', memberId: ana }]],
+      ['a post', async () => { later = await store.activities.createPost({ userId: ids.lukas, activity: 'new', media: '', mediaType: '', now: T }); },
+        [{ kind: 'feed', countryId: ph }]],
+      ['an edit', () => store.activities.updatePost(later, ids.lukas, 'edited', { kind: 'keep' }, T), [{ kind: 'feed', countryId: ph }]],
+      ['a delete', () => store.activities.remove(later, ids.lukas), [{ kind: 'feed', countryId: ph }]],
+      ['a profile', () => store.members.updateProfile(ids.maria, { first_name: 'M', last_name: 'S', country_id: ph }), [{ kind: 'everything' }]],
+      ['a new member', () => member('eva@tolka.test', 'EVAXXXXX'), []],
+      ['a push token', () => store.pushTokens.register('device-1', T), []],
+      ['a reset token', () => store.resetTokens.create(ids.maria, 'hash-1', T, T + 1), []],
+      ['a chat message', () => store.chatMessages.addPrivate({ sender_id: ids.maria, recipient_id: ids.lukas, message: 'hi', created_at: T }), []],
+      ['a post by hand', byHand(`INSERT INTO activities (user_id, activity, created_at) VALUES (${ids.lukas}, 'by hand', ${T})`),
+        [{ kind: 'feed', countryId: ph }]],
+      ['a recount by hand', byHand(`UPDATE activities SET like_count = 7 WHERE id = ${ids.post}`), [{ kind: 'everything' }]],
+      ['a name by hand', byHand(`UPDATE members SET first_name = 'Lu' WHERE id = ${ids.lukas}`), [{ kind: 'everything' }]],
+      ['a password by hand', byHand(`UPDATE members SET password_hash = 'x', sessions_from = 5 WHERE id = ${ids.lukas}`), []],
+      ['300 posts and a like of each by hand', async () => {
+        hand.exec(`INSERT INTO activities (user_id, activity, created_at) SELECT ${ids.lukas}, 'bulk', ${T} FROM generate_series(1, 300)`);
+        hand.exec(`INSERT INTO likes (activity_id, user_id, created_at) SELECT id, ${ana}, ${T} FROM activities WHERE activity = 'bulk'`);
+      }, [{ kind: 'feed', countryId: ph }, { kind: 'everything' }]],
+    ];
+    try {
+      for (const [what, write, expected] of steps) {
+        heard.length = 0;
+        told.length = 0;
+        await write();
+        const own = told.filter((c) => !(c.kind === 'activity' && c.activityId === marker));
+        expect(await heardUpToMarker(), what).toEqual(expected);
+        if (!what.endsWith('by hand')) expect(own, `${what}, told on the writing node`).toEqual(expected);
+      }
+    } finally {
+      hand.close();
+    }
   });
 });

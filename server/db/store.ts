@@ -1,6 +1,6 @@
 import { ServerBusy } from '../busy';
 import { changeMarkOf } from './change-mark';
-import { ChangeHub, sqliteChangeEvents, type StoreChange, type StoreChanges } from './changes';
+import { ChangeHub, sqliteChangeEvents, type DescribeChange, type StoreChanges } from './changes';
 import { openDatabase, type Database } from './connection';
 import { activitiesRepository, type ActivitiesRepository } from './repositories/activities';
 import { chatMessagesRepository, type ChatMessagesRepository } from './repositories/chat-messages';
@@ -90,7 +90,7 @@ function patient<T extends object>(repository: T, waitMs: number): T {
 }
 
 // Each write, once it succeeded, tells the hub what it changed.
-function announced<T extends object>(repository: T, events: Record<string, (args: unknown[], result: unknown) => StoreChange[]> | undefined,
+function announced<T extends object>(repository: T, events: Record<string, DescribeChange> | undefined,
   rowsChanged: () => number, hub: ChangeHub): T {
   const wrapped = {} as Record<string, unknown>;
   for (const [name, method] of Object.entries(repository)) {
@@ -102,7 +102,7 @@ function announced<T extends object>(repository: T, events: Record<string, (args
     wrapped[name] = async (...args: unknown[]) => {
       const before = describe ? 0 : rowsChanged();
       const result = await method(...args);
-      if (describe) for (const change of describe(args, result)) hub.publish(change);
+      if (describe) for (const change of await describe(args, result)) hub.publish(change);
       else if (rowsChanged() !== before) hub.publish({ kind: 'everything' });
       return result;
     };

@@ -12,7 +12,7 @@ const client = new pg.Client({
 });
 const ready = client.connect();
 const answer = (message) => {
-  port.postMessage(message);
+  port.postMessage({ ...message, pid: client.processID });
   Atomics.store(signal, 0, 1);
   Atomics.notify(signal, 0);
 };

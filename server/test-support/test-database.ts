@@ -67,24 +67,27 @@ function numbered(sql: string): string {
   return sql.replace(/'(?:[^']|'')*'|\?/g, (part) => (part === '?' ? `$${++n}` : part));
 }
 
-export function postgresTestDb(url: string, afterWrite: () => void = () => {}): TestDb {
+// `afterWrite` hears of each write with the backend process that made it.
+export function postgresTestDb(url: string, afterWrite: (connection?: number) => void = () => {}): TestDb {
   const flag = new SharedArrayBuffer(4);
   const signal = new Int32Array(flag);
   const { port1, port2 } = new MessageChannel();
   const worker = new Worker(WORKER, { workerData: { url, port: port2, flag }, transferList: [port2] });
   worker.unref();
+  let connection: number | undefined;
   const query = (sql: string, params: unknown[] = []) => {
     try {
       return ask(sql, params);
     } finally {
-      if (!/^\s*SELECT\b/i.test(sql)) afterWrite();
+      if (!/^\s*SELECT\b/i.test(sql)) afterWrite(connection);
     }
   };
   const ask = (sql: string, params: unknown[]) => {
     Atomics.store(signal, 0, 0);
     port1.postMessage({ sql, params });
     if (Atomics.wait(signal, 0, 0, 30_000) === 'timed-out') throw new Error(`test database: no answer to ${sql}`);
-    const reply = receiveMessageOnPort(port1)!.message as { rows: Record<string, unknown>[]; rowCount: number; error?: string; code?: string };
+    const reply = receiveMessageOnPort(port1)!.message as { rows: Record<string, unknown>[]; rowCount: number; error?: string; code?: string; pid?: number };
+    connection = reply.pid ?? connection;
     if (reply.error) throw Object.assign(new Error(reply.error), { code: reply.code });
     return reply;
   };

@@ -52,7 +52,7 @@ export async function openTestStore(dir: string, settings: { dbWaitMs: number })
   await admin(`CREATE DATABASE "${name}" TEMPLATE "${TEMPLATE}"`);
   const databaseUrl = adminUrl(name);
   const store = openConfiguredStore({ dataDir: dir, databaseUrl, dbWaitMs: settings.dbWaitMs }, { onMissing: skipForMissing, max: 10 });
-  const db = postgresTestDb(databaseUrl, () => noteOwnWrite(store));
+  const db = postgresTestDb(databaseUrl, (connection) => noteOwnWrite(store, connection));
   return {
     store, db, databaseUrl,
     otherConnection: () => postgresTestDb(databaseUrl),

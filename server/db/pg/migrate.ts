@@ -69,6 +69,8 @@ export async function migratePg(db: PgDatabase, migrations: PgMigration[] = allP
       }
       await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [m.version, m.name, now()]);
       await client.query(WATCH_EVERY_TABLE);
+      // Running nodes of this database keep nothing read before the schema or its data moved.
+      await client.query(`SELECT pg_notify('tolka_changes', '[{"kind":"everything"}]')`);
       return true;
     });
     if (ran) applied.push(m.version);

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { Store } from '../store';
-import { changesByMark } from '../changes';
+import { ChangeHub, storeChangeEvents, type DescribeChange, type StoreChange } from '../changes';
 import { openPgDatabase, type PgDatabase, type PgOptions } from './connection';
 import { migratePg } from './migrate';
 import { pgActivitiesRepository } from './repositories/activities';
@@ -72,15 +72,34 @@ const standIn = (piece: string, onMissing?: (repository: string) => void) => asy
   throw new MissingRepository(piece);
 };
 
-// What was read stays good while no node has written: each node listens for the notices
-// the tables send on commit. While the listening connection is down nothing is kept.
-function changeWatch(db: PgDatabase) {
+const EVERYTHING: StoreChange = { kind: 'everything' };
+const KINDS = new Set(['feed', 'activity', 'member', 'everything']);
+
+// A notice's payload: what one committed statement changed (the tables' triggers write it).
+// Anything else, such as the bare notice of a node of an older version, is everything.
+export function changesOfNotice(payload: string | undefined): StoreChange[] {
+  try {
+    const parsed = JSON.parse(payload ?? '') as unknown;
+    if (Array.isArray(parsed) && parsed.every((c) => typeof c === 'object' && c !== null && KINDS.has((c as StoreChange).kind))) {
+      return parsed as StoreChange[];
+    }
+  } catch {
+    // not a list of changes
+  }
+  return [EVERYTHING];
+}
+
+// What was read stays good while no node has written: each node listens for the notices the
+// tables send on commit, and hears in them what the other nodes' writes changed. While the
+// listening connection is down nothing is kept (every mark differs, every catch-up is everything).
+function changeWatch(db: PgDatabase, hub: ChangeHub) {
   let epoch = 0;
   let listening = false;
   let closed = false;
   let client: pg.Client | undefined;
   let retry: NodeJS.Timeout | undefined;
-  // This node's own writes count at once, when they return; their notices are not counted again.
+  // This node's own writes are told when they return (./changes.ts describes them); the
+  // notices of its own connections are not heard again.
   const own = new Set<number>();
   const pid = (client: unknown) => (client as { processID?: number }).processID ?? -1;
   db.pool.on('connect', (client) => own.add(pid(client)));
@@ -89,12 +108,15 @@ function changeWatch(db: PgDatabase) {
   const listen = async () => {
     const next = new pg.Client({ connectionString: db.url });
     next.on('notification', (notice) => {
-      if (!own.has(notice.processId)) epoch++;
+      if (own.has(notice.processId)) return;
+      epoch++;
+      for (const change of changesOfNotice(notice.payload)) hub.publish(change);
     });
     next.on('error', () => undefined);
     next.on('end', () => {
       listening = false;
       epoch++;
+      hub.publish(EVERYTHING);
       if (!closed) retry = setTimeout(() => void listen().catch(() => undefined), 500);
     });
     await next.connect();
@@ -102,10 +124,19 @@ function changeWatch(db: PgDatabase) {
     client = next;
     listening = true;
     epoch++;
+    // What was written while nobody listened is not known.
+    hub.publish(EVERYTHING);
   };
   return {
     start: listen,
+    get listening() { return listening; },
     mark: () => (listening ? String(epoch) : `unwatched:${++epoch}`),
+    // Writes made beside the store on this node (a test's own connection) count as its own.
+    ownWrite(connection?: number) {
+      if (connection !== undefined) own.add(connection);
+      epoch++;
+      hub.publish(EVERYTHING);
+    },
     async close() {
       closed = true;
       clearTimeout(retry);
@@ -114,15 +145,61 @@ function changeWatch(db: PgDatabase) {
   };
 }
 
-// Writes made beside a store on this node (a test setting up rows) count as its own at once.
-const ownWriteHooks = new WeakMap<Store, () => void>();
-export function noteOwnWrite(store: Store): void {
-  ownWriteHooks.get(store)?.();
+// Each write of this node tells this node's listeners what it changed as soon as it returns
+// (the tables' notices reach the other nodes). A method with no description that wrote is
+// everything, so a new one is never cached past; it is built over a view of the database
+// that counts its own writes, so reads running beside it are not mistaken for writes.
+function announced(build: (db: PgDatabase) => object, db: PgDatabase, events: Record<string, DescribeChange> | undefined, hub: ChangeHub) {
+  const repository = build(db) as Record<string, unknown>;
+  const wrapped: Record<string, unknown> = {};
+  for (const [name, method] of Object.entries(repository)) {
+    if (typeof method !== 'function') {
+      wrapped[name] = method;
+      continue;
+    }
+    const describe = events?.[name];
+    if (describe) {
+      wrapped[name] = async (...args: unknown[]) => {
+        const result = await method(...args);
+        for (const change of await describe(args, result)) hub.publish(change);
+        return result;
+      };
+      continue;
+    }
+    let writes = 0;
+    const view: PgDatabase = {
+      ...db,
+      write: (sql, params) => { writes++; return db.write(sql, params); },
+      transaction: (work) => { writes++; return db.transaction(work); },
+    };
+    const counted = (build(view) as Record<string, (...args: unknown[]) => Promise<unknown>>)[name];
+    wrapped[name] = async (...args: unknown[]) => {
+      const before = writes;
+      const result = await counted(...args);
+      if (writes !== before) hub.publish(EVERYTHING);
+      return result;
+    };
+  }
+  return wrapped;
+}
+
+// Writes made beside a store on this node (a test setting up rows) count as its own at once;
+// `connection` is the backend process they were made on, whose notices are then not heard again.
+const ownWriteHooks = new WeakMap<Store, (connection?: number) => void>();
+export function noteOwnWrite(store: Store, connection?: number): void {
+  ownWriteHooks.get(store)?.(connection);
 }
 
 export function openPgStore(url: string, options: PgStoreOptions = {}): Store {
   const db = openPgDatabase(url, options);
-  const watch = changeWatch(db);
+  // Writes no notice told of (the listener was down) are everything at the next catch-up.
+  const hub = new ChangeHub(async () => {
+    await ready;
+    return !watch.listening;
+  });
+  const watch = changeWatch(db, hub);
+  const events = storeChangeEvents(async (memberId) =>
+    (await db.row<{ country_id: number | null }>('SELECT country_id FROM members WHERE id = $1', [memberId]))?.country_id ?? null);
   const ready = migratePg(db).then(() => watch.start());
   // A start that fails (no server, a failed migration) fails every call with its reason.
   ready.catch(() => undefined);
@@ -138,7 +215,7 @@ export function openPgStore(url: string, options: PgStoreOptions = {}): Store {
   };
 
   const repositories: Record<string, Record<string, unknown>> = {};
-  for (const [name, build] of Object.entries(BUILDERS)) repositories[name] = afterStart(build!(db) as Record<string, unknown>);
+  for (const [name, build] of Object.entries(BUILDERS)) repositories[name] = afterStart(announced(build!, db, events[name], hub));
   for (const [name, methods] of Object.entries(options.expected ?? {})) {
     repositories[name] ??= {};
     for (const method of methods) {
@@ -151,14 +228,13 @@ export function openPgStore(url: string, options: PgStoreOptions = {}): Store {
       await ready;
       return watch.mark();
     },
-    // The notices tell only that some node wrote: each is `everything` to a cache, for now.
-    changes: changesByMark(async () => { await ready; return watch.mark(); }),
+    changes: hub,
     async close() {
       await ready.catch(() => undefined);
       await watch.close();
       await db.pool.end();
     },
   };
-  ownWriteHooks.set(store, () => db.onWrite?.());
+  ownWriteHooks.set(store, (connection) => watch.ownWrite(connection));
   return store;
 }

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedPage } from './page';
 import { FEED_PATHS } from './feeds';
 import { ids, startFeedServer, type FeedServer } from '../../test-support/activity-fixture';
-import { testStoreKind } from '../../test-support/test-database';
 
 let s: FeedServer;
 afterEach(async () => s.close());
@@ -238,8 +237,7 @@ describe('one activity as a feed page', () => {
 describe('kept pages', () => {
   beforeEach(async () => { s = await startFeedServer(); });
 
-  // Only a store that tells what each write changed keeps pages through writes.
-  it.skipIf(testStoreKind() !== 'sqlite')('stay kept through other members\' reactions and hides, with the counters of their cards up to date', async () => {
+  it('stay kept through other members\' reactions and hides, with the counters of their cards up to date', async () => {
     const liked = s.post(s.ana);
     const other = s.post(s.ana);
     const read = vi.spyOn(s.store.activities, 'firstLatest');

@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startOtherNode, type OtherNode } from '../../test-support';
 import { startFeedServer, type FeedServer } from '../../test-support/activity-fixture';
 import { addMember } from '../../test-support';
 import type { FeedPage } from './page';
+import type { StoreChange } from '../../db/changes';
+import { testStoreKind } from '../../test-support/test-database';
+import { FEED_PATHS } from './feeds';
 
 // Two REST nodes over one database, each with its own caches, as behind a load balancer.
 let s: FeedServer;
@@ -51,5 +54,33 @@ describe('two REST nodes', () => {
     expect((await s.as(s.maria).post(`${A}/like`, { activity_id: id })).status).toBe(200);
     // The other node learns of the write by the database's notice, within moments.
     await expect.poll(async () => (await page()).records[0].like_count, { timeout: 10_000, interval: 10 }).toBe(1);
+  });
+
+  // SQLite tells a node only that another process wrote, never what: there every write empties the cache.
+  it.skipIf(testStoreKind() !== 'postgres')('keep their pages through the other node\'s likes, with the liked card\'s counter up to date', async () => {
+    const heard: StoreChange[] = [];
+    other.store.changes.subscribe((change) => heard.push(change));
+    const liked = s.post(s.lukas);
+    const theirs = s.post(s.ana);
+    // Both posts are known to the other node before it reads: their notices would empty what it keeps.
+    await expect.poll(() => heard.filter((c) => c.kind === 'feed').length, { timeout: 10_000, interval: 5 }).toBe(2);
+    const on = (node: OtherNode) => async (member: typeof s.maria, url: string) => JSON.parse((await node.app.inject({
+      method: 'GET', url, headers: { authorization: `Bearer ${await s.tokenFor(member)}` },
+    })).body) as FeedPage;
+    const onOther = on(other);
+    const read = vi.spyOn(other.store.activities, 'latest');
+    const counters = (page: FeedPage) => page.records.map((r) => [r.id, r.like_count, r.is_liked]);
+    expect(counters(await onOther(s.maria, FEED_PATHS.latestIntl))).toEqual([[theirs, 0, false], [liked, 0, false]]);
+    expect(counters(await onOther(s.ana, FEED_PATHS.latestLocal))).toEqual([[theirs, 0, false]]);
+    expect(read).toHaveBeenCalledTimes(2);
+
+    expect((await s.as(s.maria).post(`${A}/like`, { activity_id: liked })).status).toBe(200);
+    expect((await s.as(s.lukas).post(`${A}/like`, { activity_id: liked })).status).toBe(200);
+    await expect.poll(async () => counters(await onOther(s.maria, FEED_PATHS.latestIntl)), { timeout: 10_000, interval: 10 })
+      .toEqual([[theirs, 0, false], [liked, 2, true]]);
+    expect(counters(await onOther(s.ana, FEED_PATHS.latestLocal))).toEqual([[theirs, 0, false]]);
+    expect(counters(await onOther(s.lukas, FEED_PATHS.latestIntl))).toEqual([[theirs, 0, false], [liked, 2, true]]);
+    // Only lukas's page was new; the two kept pages were not read again.
+    expect(read).toHaveBeenCalledTimes(3);
   });
 });
