@@ -5,7 +5,7 @@ import type { StoredMessage } from '../db/repositories/chat-messages';
 import type { Store } from '../db/store';
 import { CHAT_MESSAGE_PUSH } from '../push/message';
 import type { PushSender } from '../push/sender';
-import { memberRoom, singleNode, type Cluster } from './cluster';
+import { memberRoom, singleNode, type Cluster, type StoredAnnouncement } from './cluster';
 import type { Presence } from './presence';
 
 export const ONLINE = 'online';
@@ -43,26 +43,25 @@ export class Delivery {
     const stored = await this.store.chatMessages.addPrivate({
       sender_id: sender.id, recipient_id: peer.id, message: text, created_at: this.now(),
     });
-    await this.handOn(stored);
-    this.cluster.stored(stored.id);
-    void this.notifyAbsent(stored);
+    const receivers = await this.handOn(stored);
+    this.cluster.stored({ message: stored, receivers });
+    void this.notifyAbsent(stored, receivers);
   }
 
   async groupMessage(sender: Member, groupId: number, text: string): Promise<void> {
     const stored = await this.store.chatMessages.addGroup({
       sender_id: sender.id, group_id: groupId, message: text, created_at: this.now(),
     });
-    await this.handOn(stored);
-    this.cluster.stored(stored.id);
-    void this.notifyAbsent(stored);
+    const receivers = await this.handOn(stored);
+    this.cluster.stored({ message: stored, receivers });
+    void this.notifyAbsent(stored, receivers);
   }
 
   // A receiver with no live connection on any node learns of the message from their phone's
   // push service. Only the node that stored the message sends, so each push goes out once.
-  private async notifyAbsent(m: StoredMessage): Promise<void> {
+  private async notifyAbsent(m: StoredMessage, receivers: number[]): Promise<void> {
     if (!this.push) return;
     try {
-      const receivers = m.group_id === null ? [m.recipient_id!] : await this.store.groups.memberIds(m.group_id);
       for (const memberId of receivers) {
         if (memberId === m.sender_id) continue;
         if (await this.cluster.isOnlineAnywhere(memberId, this.presence.isOnline(memberId))) continue;
@@ -74,18 +73,23 @@ export class Delivery {
   }
 
   // A message stored by another node, for this node's connections.
-  async storedElsewhere(messageId: number): Promise<void> {
-    const stored = await this.store.chatMessages.findById(messageId);
+  async storedElsewhere(announced: StoredAnnouncement | number): Promise<void> {
+    if (typeof announced !== 'number') {
+      await this.handOn(announced.message, announced.receivers);
+      return;
+    }
+    const stored = await this.store.chatMessages.findById(announced);
     if (stored) await this.handOn(stored);
   }
 
   // The sender's copy to the sender's connections on this node, the receivers' copy to their
-  // ready ones; those reached are marked delivered, everyone else's copy stays held.
-  private async handOn(m: StoredMessage): Promise<void> {
+  // ready ones; those reached are marked delivered, everyone else's copy stays held. Answers
+  // whom the message is for.
+  private async handOn(m: StoredMessage, known?: number[]): Promise<number[]> {
     const event = m.group_id === null ? ServerEvent.private_message : ServerEvent.group_message;
     const own = this.presence.socketsOf(m.sender_id).map((s) => s.id);
     if (own.length) this.io.local.to(own).emit(event, messageRecord(m, m.sender_id));
-    const receivers = m.group_id === null ? [m.recipient_id!] : await this.store.groups.memberIds(m.group_id);
+    const receivers = known ?? (m.group_id === null ? [m.recipient_id!] : await this.store.groups.memberIds(m.group_id));
     const reached: number[] = [];
     const sockets: string[] = [];
     for (const memberId of receivers) {
@@ -102,6 +106,7 @@ export class Delivery {
     } else if (reached.length) {
       await this.store.chatMessages.markGroupDelivered(m.group_id, reached, m.id);
     }
+    return receivers;
   }
 
   // What the member's connection missed, in the order it was written, as live events.

@@ -1,5 +1,5 @@
 import io from 'socket.io-client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { redisServerBin, startRedis, type RunningRedis } from '../dev-services/redis';
 import { buildChatServer, type ChatServer } from './server';
 import { firstOf, startChatTest, type ChatTest } from './test-phones';
@@ -85,5 +85,27 @@ describe.skipIf(!redisServerBin())('chat nodes on one Redis', () => {
     expect(messages).toEqual([['private_message', 'while away'], ['group_message', 'to the group while away']]);
     expect(await t.rest.store.chatMessages.heldPrivate(t.lukas.id)).toEqual([]);
     expect(await t.rest.store.chatMessages.heldGroup(t.lukas.id)).toEqual([]);
+  });
+
+  it('hand a message stored on one node to phones on the other as it was announced, without reading it again', async () => {
+    const room = 'early-birds';
+    await t.group(room, t.maria, [t.lukas, t.amara]);
+    const maria = await t.phone(t.maria);
+    const lukas = await phoneOnOther(await t.token(t.lukas));
+    const reread = vi.spyOn(t.rest.store.chatMessages, 'findById');
+    const members = vi.spyOn(t.rest.store.groups, 'memberIds');
+    maria.emit('private_message', { username: t.lukas.email, avatar: '', message: 'just you' });
+    maria.emit('group_message', { username: room, avatar: '', message: 'all of you' });
+    await expect.poll(() => lukas.received.filter(([e]) => e.endsWith('_message')).length).toBe(2);
+    expect(lukas.received.filter(([e]) => e.endsWith('_message'))).toEqual([
+      ['private_message', expect.objectContaining({ username: t.maria.email, message: 'just you', type: 'received' })],
+      ['group_message', expect.objectContaining({ username: t.maria.email, room, message: 'all of you', type: 'received' })],
+    ]);
+    // The storing node read the group's members once; the other node read nothing.
+    expect(reread).not.toHaveBeenCalled();
+    expect(members).toHaveBeenCalledTimes(1);
+    expect(await t.rest.store.chatMessages.heldPrivate(t.lukas.id)).toEqual([]);
+    expect((await t.rest.store.chatMessages.heldGroup(t.lukas.id)).map((m) => m.message)).toEqual([]);
+    expect((await t.rest.store.chatMessages.heldGroup(t.amara.id)).map((m) => m.message)).toEqual(['all of you']);
   });
 });

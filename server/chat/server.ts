@@ -146,7 +146,7 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
     counters = redisCounters(link.client, settings.now);
     await shared.start();
     delivery.cluster = sharedCluster(io, {
-      onStored: (id) => void context.serial(() => delivery.storedElsewhere(id)),
+      onStored: (announced) => void context.serial(() => delivery.storedElsewhere(announced)),
     }, shared);
   });
 
