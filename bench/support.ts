@@ -404,3 +404,91 @@ const stopServer = (child: ServerProcess) => new Promise<void>((resolve) => {
   child.once('exit', () => resolve());
   child.kill('SIGTERM');
 });
+// ---- Chat fan-out (chat-fanout.ts, chat-nodes.ts): one group message to many phones ----
+// (Its imports stand here, with the block they serve.)
+import { fork, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
+import type { Database } from 'better-sqlite3';
+import io from 'socket.io-client';
+import { signToken } from '../server/auth/tokens';
+import { storeOver, type Store } from '../server/db/store';
+import type { ServerSettings } from '../server/settings';
+
+const benchDir = path.dirname(fileURLToPath(import.meta.url));
+
+export const FANOUT = {
+  phones: 1000,
+  messages: 300,
+  rounds: 2,
+  // The phones' side must never be the bottleneck, or every server would measure the same.
+  children: Math.max(2, Math.min(12, os.cpus().length - 2)),
+};
+
+export interface FanOutRun { rate: number; lost: number }
+
+/** The sender and the phones, as members of one group `fan-out`, written into an SQLite database. */
+export async function fanOutCommunity(db: Database, refPrefix: string): Promise<{ store: Store; sender: number; phones: number[] }> {
+  const insert = db.prepare(`INSERT INTO members (email, password_hash, first_name, last_name, avatar, ref_code, created_at)
+    VALUES (?, NULL, ?, 'Bench', '', ?, 0)`);
+  const ids = db.transaction(() => Array.from({ length: FANOUT.phones + 1 }, (_, i) =>
+    Number(insert.run(`phone${i}@tolka.test`, `Phone${i}`, `${refPrefix}${i}`).lastInsertRowid)))();
+  const store = storeOver(db);
+  const [sender, ...phones] = ids;
+  const group = await store.groups.create({ room: 'fan-out', name: 'Fan-out', owner_id: sender, member_ids: phones, created_at: 0 });
+  if (!group.ok) throw new Error('bench group not created');
+  return { store, sender, phones };
+}
+
+export const fanOutTokens = (store: Store, ids: number[], settings: Pick<ServerSettings, 'dataDir' | 'jwtSecret'>) =>
+  Promise.all(ids.map(async (id) => signToken((await store.members.findById(id))!, settings)));
+
+const answerOf = <T>(child: ChildProcess, kind: string) => new Promise<T>((resolve) => {
+  const listener = (message: { kind: string }) => {
+    if (message.kind !== kind) return;
+    child.off('message', listener);
+    resolve(message as T);
+  };
+  child.on('message', listener);
+});
+
+/**
+ * Delivered messages per second from the first send until every phone holds every message. The
+ * phones live in child processes, which take the addresses in turn; the sender writes to the first.
+ */
+export async function fanOut(urls: string[], tokens: string[], sender: string, timeoutMs: number): Promise<FanOutRun> {
+  const share = Math.ceil(tokens.length / FANOUT.children);
+  const children = Array.from({ length: FANOUT.children }, () =>
+    fork(path.join(benchDir, 'chat-fanout', 'clients.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }));
+  try {
+    // One process's phones after the other: every arrival is announced to everyone online, so a
+    // thousand phones at once would be a storm of a million presence events.
+    for (const [i, child] of children.entries()) {
+      const ready = answerOf(child, 'ready');
+      child.send({ url: urls[i % urls.length], tokens: tokens.slice(i * share, (i + 1) * share), expected: FANOUT.messages });
+      await ready;
+    }
+    const socket = io(urls[0], { query: { token: sender }, transports: ['websocket'], forceNew: true, reconnection: false });
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const done = children.map((child) => answerOf<{ at: number }>(child, 'done'));
+    const start = Date.now();
+    for (let i = 0; i < FANOUT.messages; i++) socket.emit('group_message', { username: 'fan-out', avatar: '', message: `message ${i}` });
+    const finished = await Promise.race([
+      Promise.all(done).then((times) => Math.max(...times.map((t) => t.at))),
+      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), timeoutMs)),
+    ]);
+    const counts = await Promise.all(children.map((child) => {
+      const count = answerOf<{ received: number }>(child, 'count');
+      child.send({ kind: 'count' });
+      return count;
+    }));
+    const received = counts.reduce((sum, c) => sum + c.received, 0);
+    socket.close();
+    return { rate: (received / ((finished ?? Date.now()) - start)) * 1000, lost: tokens.length * FANOUT.messages - received };
+  } finally {
+    for (const child of children) child.send({ kind: 'close' });
+    await Promise.all(children.map((child) => new Promise((resolve) => child.once('exit', resolve))));
+  }
+}
+
+export const bestRate = (runs: FanOutRun[]) => Math.max(...runs.map((r) => r.rate));
+export const lostIn = (runs: FanOutRun[]) => runs.reduce((sum, r) => sum + r.lost, 0);
