@@ -2,20 +2,23 @@ import io from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { redisServerBin, startRedis, type RunningRedis } from '../dev-services/redis';
 import { buildChatServer, type ChatServer } from './server';
-import { firstOf, startChatTest, type ChatTest } from './test-phones';
+import { NODE_STALE_MS } from './shared-presence';
+import { firstOf, HandTimers, startChatTest, type ChatTest } from './test-phones';
 
 // Two chat nodes on one Redis and one database, as behind a load balancer.
 let redis: RunningRedis;
 let t: ChatTest & { close(): Promise<void> };
 let other: ChatServer | undefined;
 let otherBase: string;
+let otherTimers: HandTimers;
 const sockets: SocketIOClient.Socket[] = [];
 
 beforeEach(async (context) => {
   if (!redisServerBin()) return context.skip();
   redis = await startRedis();
   t = await startChatTest({ chat: { messageMaxLength: 4000, socketsPerMember: 2, socketsPerAddress: 100, redisUrl: redis.url } });
-  other = buildChatServer(t.rest.settings, { store: t.rest.store, timers: t.timers });
+  otherTimers = new HandTimers();
+  other = buildChatServer(t.rest.settings, { store: t.rest.store, timers: otherTimers });
   otherBase = `http://127.0.0.1:${(await other.listen(0, '127.0.0.1')).port}`;
 });
 afterEach(async () => {
@@ -38,6 +41,7 @@ async function phoneOnOther(token: string) {
 }
 
 const offlineOf = (email: string) => ({ username: email, message: 'offline' });
+const onlineOf = (email: string) => ({ username: email, message: 'online' });
 
 describe.skipIf(!redisServerBin())('chat nodes on one Redis', () => {
   it('tell a member offline only when their last connection on any node is gone', async () => {
@@ -107,5 +111,42 @@ describe.skipIf(!redisServerBin())('chat nodes on one Redis', () => {
     expect(await t.rest.store.chatMessages.heldPrivate(t.lukas.id)).toEqual([]);
     expect((await t.rest.store.chatMessages.heldGroup(t.lukas.id)).map((m) => m.message)).toEqual([]);
     expect((await t.rest.store.chatMessages.heldGroup(t.amara.id)).map((m) => m.message)).toEqual(['all of you']);
+  });
+
+  it('tell the members of a node that stopped beating offline from a live node, once stale, and online again when it beats again', async () => {
+    const maria = await t.phone(t.maria);
+    await phoneOnOther(await t.token(t.lukas));
+    await phoneOnOther(await t.token(t.amara));
+    await t.phone(t.amara);
+    await expect.poll(() => maria.of('chat_status')).toContainEqual(onlineOf(t.lukas.email));
+    const told = (status: { username: string; message: string }) =>
+      maria.of('chat_status').filter((s) => JSON.stringify(s) === JSON.stringify(status)).length;
+
+    // The other node beats no more (killed, hung or cut off from Redis); this one goes on.
+    t.rest.clock.advance(NODE_STALE_MS - 1000);
+    await t.timers.fireAllSettled();
+    await maria.settled();
+    expect(told(offlineOf(t.lukas.email))).toBe(0);
+    expect(await t.handshake(t.lukas.email, await t.token(t.lukas))).toBe(400);
+
+    t.rest.clock.advance(2000);
+    await t.timers.fireAllSettled();
+    await maria.settled();
+    expect(told(offlineOf(t.lukas.email))).toBe(1);
+    // Connected here as well: still online.
+    expect(told(offlineOf(t.amara.email))).toBe(0);
+    expect(await t.handshake(t.lukas.email, await t.token(t.lukas))).toBe(200);
+    // Swept once: later beats of the live node tell nobody again.
+    t.rest.clock.advance(2000);
+    await t.timers.fireAllSettled();
+    await maria.settled();
+    expect(told(offlineOf(t.lukas.email))).toBe(1);
+
+    // It was only slow: its next beat counts its connections again and tells them back.
+    await otherTimers.fireAllSettled();
+    await maria.settled();
+    expect(told(onlineOf(t.lukas.email))).toBe(2);
+    expect(told(onlineOf(t.amara.email))).toBe(1);
+    expect(await t.handshake(t.lukas.email, await t.token(t.lukas))).toBe(400);
   });
 });

@@ -142,7 +142,13 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
   let shared: SharedPresence | undefined;
   let closing = false;
   const ready = !adapter ? Promise.resolve() : adapter.then(async (link) => {
-    shared = new SharedPresence(link.client);
+    // A node that died without closing leaves members counted as online: the first live node
+    // to notice tells the others they left; a node that was only slow tells them back.
+    shared = new SharedPresence(link.client, {
+      now: settings.now, timers,
+      onGone: (members) => { for (const member of members) delivery.announce(member, OFFLINE); },
+      onBack: (members) => { for (const member of members) delivery.announce(member, ONLINE); },
+    });
     counters = redisCounters(link.client, settings.now);
     await shared.start();
     delivery.cluster = sharedCluster(io, {

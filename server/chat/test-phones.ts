@@ -17,6 +17,11 @@ export class HandTimers implements ChatTimers {
     const due = this.pending.splice(0);
     for (const entry of due) if (!entry.cancelled) entry.task();
   }
+  // Fires what is due and waits for the work those tasks started (a heartbeat's round trips).
+  async fireAllSettled(): Promise<void> {
+    const due = this.pending.splice(0);
+    await Promise.all(due.filter((entry) => !entry.cancelled).map((entry) => (entry.task as () => unknown)()));
+  }
 }
 
 export interface Phone {
