@@ -2,7 +2,8 @@
 // the same fan-out from one node. Each node runs in a process of its own (the chat server's own
 // start script); the phones live in more processes still, so they are never the bottleneck.
 // The nodes keep their records in PostgreSQL where it is installed (as several nodes would in
-// production; its data forced to disk as a real one's), otherwise in one shared SQLite file.
+// production; its data forced to disk as a real one's), otherwise in one shared SQLite file
+// (`TOLKA_BENCH_CHAT_STORE=sqlite` asks for that one where PostgreSQL is installed too).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -58,7 +59,7 @@ const measure = (urls: string[], c: Community) => fanOut(urls, c.tokens, c.sende
 export default async function run(): Promise<BenchResult[]> {
   const name = `P6 group message to ${FANOUT.phones} phones split over two chat nodes on one Redis, against one node`;
   if (!redisServerBin()) return [{ name, value: 0, unit: 'x', goal: '≥ 0.6x, 0 lost', pass: false, detail: 'SKIPPED: redis-server is not installed' }];
-  const postgres = postgresBin() ? await startPostgres({ durable: true }) : undefined;
+  const postgres = postgresBin() && process.env.TOLKA_BENCH_CHAT_STORE !== 'sqlite' ? await startPostgres({ durable: true }) : undefined;
   const redis = await startRedis();
   let c: Community | undefined;
   const one: FanOutRun[] = [];
@@ -81,7 +82,7 @@ export default async function run(): Promise<BenchResult[]> {
   const ratio = round(bestRate(two) / bestRate(one));
   return [{
     name, value: ratio, unit: 'x', goal: '≥ 0.6x, 0 lost', pass: ratio >= 0.6 && lostIn(two) === 0,
-    detail: `records in ${postgres ? 'PostgreSQL' : 'one SQLite file shared by the nodes (PostgreSQL is not installed)'}; `
+    detail: `records in ${postgres ? 'PostgreSQL' : 'one SQLite file shared by the nodes'}; `
       + `two nodes ${Math.round(bestRate(two))} msg/s (${lostIn(two)} lost), one node ${Math.round(bestRate(one))} msg/s (${lostIn(one)} lost), `
       + `best of ${FANOUT.rounds} rounds of ${FANOUT.messages} messages, phones in ${FANOUT.children} processes`,
   }];

@@ -33,7 +33,7 @@ async function phoneOnOther(token: string) {
   const socket = io(otherBase, { query: { token }, forceNew: true, reconnection: false });
   sockets.push(socket);
   const received: Array<[string, unknown]> = [];
-  for (const event of ['private_message', 'group_message', 'chat_status', 'typing']) {
+  for (const event of ['private_message', 'group_message', 'chat_status', 'typing', 'offline_messages']) {
     socket.on(event, (payload: unknown) => received.push([event, payload]));
   }
   const [event] = await firstOf(socket, ['connect', 'error']);
@@ -148,5 +148,26 @@ describe.skipIf(!redisServerBin())('chat nodes on one Redis', () => {
     expect(told(onlineOf(t.lukas.email))).toBe(2);
     expect(told(onlineOf(t.amara.email))).toBe(1);
     expect(await t.handshake(t.lukas.email, await t.token(t.lukas))).toBe(400);
+  });
+
+  it('let a phone that answered the handshake on one node ask for its held messages on the other, and hand on the rest after the grace', async () => {
+    const maria = await t.phone(t.maria);
+    const amara = await t.phone(t.amara);
+    maria.emit('private_message', { username: t.lukas.email, avatar: '', message: 'asked for' });
+    amara.emit('private_message', { username: t.lukas.email, avatar: '', message: 'not asked for' });
+    await maria.settled();
+    await amara.settled();
+    const token = await t.token(t.lukas);
+    expect(await t.handshake(t.lukas.email, token)).toBe(200);
+
+    const lukas = await phoneOnOther(token);
+    lukas.socket.emit('offline_messages', { username: t.maria.email });
+    const texts = (event: string) => lukas.received.filter(([e]) => e === event).map(([, p]) => p);
+    await expect.poll(() => texts('offline_messages').length).toBe(1);
+    expect(texts('offline_messages')).toEqual([{ message: [expect.objectContaining({ username: t.maria.email, message: 'asked for' })] }]);
+    expect(texts('private_message')).toEqual([]);
+
+    await otherTimers.fireAllSettled();
+    await expect.poll(() => texts('private_message')).toEqual([expect.objectContaining({ username: t.amara.email, message: 'not asked for' })]);
   });
 });

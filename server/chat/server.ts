@@ -14,6 +14,7 @@ import { attachChatHandlers, type ChatContext, type MemberSocket } from './handl
 import { Presence } from './presence';
 import { useRedisAdapter } from './redis';
 import { SharedPresence } from './shared-presence';
+import { memoryHandshakes, redisHandshakes, type Handshakes } from './handshakes';
 import { memoryCounters, redisCounters, type Counters } from '../limits/counters';
 import { createPushSender, type PushSender } from '../push/sender';
 
@@ -72,7 +73,7 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
   const log = options.log ?? ((line: string) => console.error(line));
   const presence = new Presence();
   // Members whose phone answered the handshake lately, by the time it did.
-  const handshakes = new Map<number, number>();
+  let handshakes: Handshakes = memoryHandshakes();
   const failed = (what: string) => (error: unknown) =>
     log(redactTokens(`chat: ${what} failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}`));
 
@@ -108,8 +109,8 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
       return send(res, 403, { error: 'forbidden' });
     }
     if (normaliseEmail(email) !== normaliseEmail(member.email)) return send(res, 403, { error: 'forbidden' });
-    if (handshakes.size > 10_000) handshakes.clear();
-    handshakes.set(member.id, settings.now());
+    // Without the record the connection hands held messages on at once instead: nothing is lost.
+    await handshakes.note(member.id, settings.now()).catch(failed('handshake record'));
     if (await delivery.cluster.isOnlineAnywhere(member.id, presence.isOnline(member.id))) {
       return send(res, 400, { error: 'already connected' });
     }
@@ -150,6 +151,7 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
       onBack: (members) => { for (const member of members) delivery.announce(member, ONLINE); },
     });
     counters = redisCounters(link.client, settings.now);
+    handshakes = redisHandshakes(link.client, HANDSHAKE_VALID_MS * 2);
     await shared.start();
     delivery.cluster = sharedCluster(io, {
       onStored: (announced) => void context.serial(() => delivery.storedElsewhere(announced)),
@@ -179,10 +181,9 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
   io.on('connection', (raw) => {
     const socket = raw as MemberSocket;
     const member = socket.data.member;
-    const shookHands = handshakes.get(member.id);
-    handshakes.delete(member.id);
+    const shookHands = handshakes.take(member.id).catch(() => undefined);
     // Without a handshake just before, this is a phone reconnecting with its handlers on.
-    const waitForRequests = shookHands !== undefined && settings.now() - shookHands < HANDSHAKE_VALID_MS;
+    let waitForRequests = false;
     // Ready only from the moment its held messages go out, in the same turn of the queue: a
     // message handled before that is held and pushed with them, one after is handed on live.
     presence.add(member, socket, false);
@@ -190,17 +191,18 @@ export function buildChatServer(settings: ServerSettings, options: ChatServerOpt
     attachChatHandlers(socket, context);
 
     void context.serial(async () => {
+      const at = await shookHands;
+      waitForRequests = at !== undefined && settings.now() - at < HANDSHAKE_VALID_MS;
       if (await delivery.cluster.connected(member, presence.count(member.id)) === 1) delivery.announce(member, ONLINE);
       if (!waitForRequests && presence.markReady(member.id, socket.id)) {
         await delivery.pushHeld(socket, member);
         await delivery.presenceSnapshot(socket);
       }
     });
-    const cancel = waitForRequests
-      ? timers.after(OFFLINE_REQUEST_GRACE_MS, () => void context.serial(async () => {
-        if (presence.markReady(member.id, socket.id)) await delivery.pushHeld(socket, member);
-      }))
-      : () => {};
+    // Queued after the turn above, so it knows by then whether the phone was to ask first.
+    const cancel = timers.after(OFFLINE_REQUEST_GRACE_MS, () => void context.serial(async () => {
+      if (waitForRequests && presence.markReady(member.id, socket.id)) await delivery.pushHeld(socket, member);
+    }));
 
     socket.on('disconnect', () => {
       cancel();
