@@ -94,7 +94,7 @@ export class Delivery {
     const sockets: string[] = [];
     for (const memberId of receivers) {
       if (memberId === m.sender_id) continue;
-      const ready = this.presence.readySocketIds(memberId);
+      const ready = this.presence.readySocketIds(memberId, m.id);
       if (ready.length === 0) continue;
       reached.push(memberId);
       sockets.push(...ready);
@@ -118,6 +118,7 @@ export class Delivery {
     for (const m of held) {
       socket.emit(m.group_id === null ? ServerEvent.private_message : ServerEvent.group_message, messageRecord(m, member.id));
     }
+    this.presence.noteHanded(member.id, socket.id, held.map((m) => m.id));
     await this.markHeldDelivered(member.id, held);
   }
 
@@ -137,6 +138,7 @@ export class Delivery {
     if (held.length === 0) return;
     const entries = held.map((m) => ({ ...messageRecord(m, member.id), ...(group ? { username: group.room } : {}) }));
     socket.emit(ServerEvent.offline_messages, { message: entries });
+    this.presence.noteHanded(member.id, socket.id, held.map((m) => m.id));
     await this.markHeldDelivered(member.id, held);
   }
 

@@ -4,7 +4,9 @@ import type { Socket } from 'socket.io';
 // has surely attached its event handlers; until then what is sent to the member is held,
 // because a 2.x client drops events that arrive before its handlers are on.
 export class Presence {
-  private readonly connections = new Map<number, Map<string, { socket: Socket; ready: boolean }>>();
+  // `handed`: held messages this connection was given from the database whose announcement from
+  // another node may still be on its way; that announcement must not give them a second time.
+  private readonly connections = new Map<number, Map<string, { socket: Socket; ready: boolean; handed?: Set<number> }>>();
   private readonly emails = new Map<number, string>();
 
   add(member: { id: number; email: string }, socket: Socket, ready: boolean): void {
@@ -30,6 +32,13 @@ export class Presence {
     return true;
   }
 
+  noteHanded(memberId: number, socketId: string, messageIds: number[]): void {
+    const entry = this.connections.get(memberId)?.get(socketId);
+    if (!entry || messageIds.length === 0) return;
+    entry.handed ??= new Set();
+    for (const id of messageIds) entry.handed.add(id);
+  }
+
   isOnline(memberId: number): boolean {
     return this.connections.has(memberId);
   }
@@ -42,9 +51,14 @@ export class Presence {
     return [...(this.connections.get(memberId)?.values() ?? [])].map((entry) => entry.socket);
   }
 
-  readySocketIds(memberId: number): string[] {
+  // The member's ready connections that have not been given `messageId` already.
+  readySocketIds(memberId: number, messageId?: number): string[] {
     const ids: string[] = [];
-    for (const [id, entry] of this.connections.get(memberId) ?? []) if (entry.ready) ids.push(id);
+    for (const [id, entry] of this.connections.get(memberId) ?? []) {
+      if (!entry.ready) continue;
+      if (messageId !== undefined && entry.handed?.delete(messageId)) continue;
+      ids.push(id);
+    }
     return ids;
   }
 
