@@ -198,7 +198,9 @@ describe.skipIf(testStoreKind() !== 'postgres')('store changes between nodes', (
         [{ kind: 'feed', countryId: ph }]],
       ['an edit', () => store.activities.updatePost(later, ids.lukas, 'edited', { kind: 'keep' }, T), [{ kind: 'feed', countryId: ph }]],
       ['a delete', () => store.activities.remove(later, ids.lukas, T), [{ kind: 'feed', countryId: ph }]],
-      ['a profile', () => store.members.updateProfile(ids.maria, { first_name: 'M', last_name: 'S', country_id: ph }, T), [{ kind: 'everything' }]],
+      // Her posts move to another country's feed as well: the other node may hear that too.
+      ['a profile', () => store.members.updateProfile(ids.maria, { first_name: 'M', last_name: 'S', country_id: ph }, T),
+        expect.arrayContaining([{ kind: 'everything' }])],
       ['a new member', () => member('eva@tolka.test', 'EVAXXXXX'), []],
       ['a push token', () => store.pushTokens.register('device-1', T), []],
       ['a reset token', () => store.resetTokens.create(ids.maria, 'hash-1', T, T + 1), []],

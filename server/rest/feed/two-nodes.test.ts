@@ -68,7 +68,7 @@ describe('two REST nodes', () => {
       method: 'GET', url, headers: { authorization: `Bearer ${await s.tokenFor(member)}` },
     })).body) as FeedPage;
     const onOther = on(other);
-    const read = vi.spyOn(other.store.activities, 'latest');
+    const read = vi.spyOn(other.store.activities, 'firstLatest');
     const counters = (page: FeedPage) => page.records.map((r) => [r.id, r.like_count, r.is_liked]);
     expect(counters(await onOther(s.maria, FEED_PATHS.latestIntl))).toEqual([[theirs, 0, false], [liked, 0, false]]);
     expect(counters(await onOther(s.ana, FEED_PATHS.latestLocal))).toEqual([[theirs, 0, false]]);

@@ -59,28 +59,24 @@ BEGIN
   RETURN NULL;
 END $$;
 
--- activities: a post in or out of the feeds of its author's country and of every country.
--- Counters moved by the reaction tables' triggers (one level down) were told by those tables;
--- counters written directly (a recount) are "everything".
+-- activities: a post in or out of the feeds of its author's country (kept on the post) and of
+-- every country. Counters moved by the reaction tables' triggers (one level down) were told by
+-- those tables; counters written directly (a recount) are "everything".
 CREATE FUNCTION tolka_posts_changed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP = 'INSERT' THEN
-    PERFORM tolka_tell((SELECT jsonb_agg(DISTINCT jsonb_build_object('kind', 'feed', 'countryId', m.country_id))
-      FROM new_rows r LEFT JOIN members m ON m.id = r.user_id));
+    PERFORM tolka_tell((SELECT jsonb_agg(DISTINCT jsonb_build_object('kind', 'feed', 'countryId', author_country_id)) FROM new_rows));
   ELSIF TG_OP = 'DELETE' THEN
-    PERFORM tolka_tell((SELECT jsonb_agg(DISTINCT jsonb_build_object('kind', 'feed', 'countryId', m.country_id))
-      FROM old_rows r LEFT JOIN members m ON m.id = r.user_id));
+    PERFORM tolka_tell((SELECT jsonb_agg(DISTINCT jsonb_build_object('kind', 'feed', 'countryId', author_country_id)) FROM old_rows));
   ELSIF pg_trigger_depth() = 1 AND EXISTS (SELECT 1 FROM old_rows o JOIN new_rows n ON n.id = o.id
       WHERE (o.like_count, o.comment_count, o.rate_count, o.rate_sum) IS DISTINCT FROM (n.like_count, n.comment_count, n.rate_count, n.rate_sum)) THEN
     PERFORM tolka_tell('[{"kind":"everything"}]');
   ELSE
-    PERFORM tolka_tell((SELECT jsonb_agg(DISTINCT jsonb_build_object('kind', 'feed', 'countryId', m.country_id))
-      FROM (SELECT unnest(ARRAY[o.user_id, n.user_id]) AS user_id FROM old_rows o FULL JOIN new_rows n ON n.id = o.id
+    PERFORM tolka_tell((SELECT jsonb_agg(DISTINCT jsonb_build_object('kind', 'feed', 'countryId', r.country_id))
+      FROM (SELECT unnest(ARRAY[o.author_country_id, n.author_country_id]) AS country_id FROM old_rows o FULL JOIN new_rows n ON n.id = o.id
               WHERE o.id IS NULL OR n.id IS NULL
-                OR (o.user_id, o.activity, o.youtube_id, o.media, o.media_type, o.created_at, o.updated_at)
-                   IS DISTINCT FROM (n.user_id, n.activity, n.youtube_id, n.media, n.media_type, n.created_at, n.updated_at)) r
-      LEFT JOIN members m ON m.id = r.user_id
-      WHERE r.user_id IS NOT NULL));
+                OR (o.user_id, o.author_country_id, o.activity, o.youtube_id, o.media, o.media_type, o.created_at, o.updated_at)
+                   IS DISTINCT FROM (n.user_id, n.author_country_id, n.activity, n.youtube_id, n.media, n.media_type, n.created_at, n.updated_at)) r));
   END IF;
   RETURN NULL;
 END $$;
