@@ -209,6 +209,7 @@ describe.skipIf(testStoreKind() !== 'postgres')('store changes between nodes', (
         [{ kind: 'feed', countryId: ph }]],
       ['a recount by hand', byHand(`UPDATE activities SET like_count = 7 WHERE id = ${ids.post}`), [{ kind: 'everything' }]],
       ['a name by hand', byHand(`UPDATE members SET first_name = 'Lu' WHERE id = ${ids.lukas}`), [{ kind: 'everything' }]],
+      ['a member removed by hand', byHand(`DELETE FROM members WHERE email = 'eva@tolka.test'`), [{ kind: 'everything' }]],
       ['a password by hand', byHand(`UPDATE members SET password_hash = 'x', sessions_from = 5 WHERE id = ${ids.lukas}`), []],
       ['300 posts and a like of each by hand', async () => {
         hand.exec(`INSERT INTO activities (user_id, activity, created_at) SELECT ${ids.lukas}, 'bulk', ${T} FROM generate_series(1, 300)`);

@@ -85,9 +85,12 @@ END $$;
 -- posts yet; passwords, session marks and sign-in identities are on no card.
 CREATE FUNCTION tolka_members_changed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
+  -- Each branch names only the transition tables its event has (a condition is planned whole).
   IF TG_OP = 'INSERT' THEN
     PERFORM tolka_tell(NULL);
-  ELSIF TG_OP = 'DELETE' OR EXISTS (SELECT 1 FROM old_rows o FULL JOIN new_rows n ON n.id = o.id
+  ELSIF TG_OP = 'DELETE' THEN
+    PERFORM tolka_tell('[{"kind":"everything"}]');
+  ELSIF EXISTS (SELECT 1 FROM old_rows o FULL JOIN new_rows n ON n.id = o.id
       WHERE o.id IS NULL OR n.id IS NULL
         OR (o.first_name, o.last_name, o.avatar, o.country_id) IS DISTINCT FROM (n.first_name, n.last_name, n.avatar, n.country_id)) THEN
     PERFORM tolka_tell('[{"kind":"everything"}]');
