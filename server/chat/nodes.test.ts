@@ -144,8 +144,8 @@ describe.skipIf(!redisServerBin())('chat nodes on one Redis', () => {
 
     // It was only slow: its next beat counts its connections again and tells them back.
     await otherTimers.fireAllSettled();
-    await maria.settled();
-    expect(told(onlineOf(t.lukas.email))).toBe(2);
+    // Told by the other node, so it comes through Redis in its own time.
+    await expect.poll(() => told(onlineOf(t.lukas.email))).toBe(2);
     expect(told(onlineOf(t.amara.email))).toBe(1);
     expect(await t.handshake(t.lukas.email, await t.token(t.lukas))).toBe(400);
   });
