@@ -26,7 +26,7 @@ export interface FeedRow {
 }
 
 // Cards are read as plain value lists (in CARD_COLUMNS' order) and made into records here: the
-// driver names each field of each row one by one, which costs a feed page more than its query.
+// driver naming each field of each row one by one cost a page about a quarter of its read.
 // SQLite answers EXISTS as 0/1.
 type CardValues = [number, number, string, string, string, string, number, string, string, string, string,
   number, number, number, number, number, 0 | 1, 0 | 1, ...unknown[]];
