@@ -57,6 +57,17 @@ describe('start-up', () => {
     expect(opened).toBe(opens ? 1 : 0);
   });
 
+  it.each([
+    ['iOS with a token', 'iOS', true, true],
+    ['Android signed out', 'Android', false, true],
+    ['Android with a token, where device ready opens the feed again', 'Android', true, false],
+  ])('on %s, leaves device ready until the first screen is up: %s', async (_case, platform, withToken, held) => {
+    const waiting: Array<() => void> = [];
+    const app = await startClient({ token: withToken ? signedIn() : undefined, platform, afterFirstScreen: (task) => waiting.push(task) });
+    expect(waiting).toHaveLength(held ? 1 : 0);
+    expect(app.ctx.session.state.platform === platform).toBe(!held);
+  });
+
   it('leaves device ready, its push registration and user read, until the first screen is up', async () => {
     const held: Array<() => void> = [];
     const app = await startClient({ token: signedIn(), platform: 'iOS', afterFirstScreen: (task) => held.push(task) });

@@ -17,6 +17,9 @@ export async function authenticate(ctx: ShellContext): Promise<void> {
   }
 }
 
+// On Android with a token stored, device ready opens the feed (again).
+const reopensFeed = (ctx: ShellContext, platform: string) => /android/i.test(platform) && ctx.session.storedToken() !== null;
+
 /**
  * The load sequence after the UI application exists: first screen, then device handlers.
  * `afterFirstScreen` runs what draws nothing on the first screen once that screen is on the
@@ -27,7 +30,11 @@ export async function startShell(ctx: ShellContext, afterFirstScreen: (task: () 
   const { device } = ctx.ports;
   await authenticate(ctx);
   device.onBackKey(ctx.scheduler.event(() => onBackKeyDown(ctx)));
-  afterFirstScreen(() => device.onReady(ctx.scheduler.event(() => onDeviceReady(ctx))));
+  const listen = () => device.onReady(ctx.scheduler.event(() => onDeviceReady(ctx)));
+  // Where device ready opens the feed again, it keeps its place ahead of the first page's reply,
+  // which it replaces: the feed is then drawn once, never shown and emptied again.
+  if (reopensFeed(ctx, device.platform())) listen();
+  else afterFirstScreen(listen);
 }
 
 function refreshFromToken(ctx: ShellContext): boolean {
@@ -46,7 +53,7 @@ export function onDeviceReady(ctx: ShellContext): void {
   ctx.hooks.deviceReady.run();
   refreshFromToken(ctx);
   ctx.hooks.pushSetup.run();
-  if (/android/i.test(ctx.session.state.platform) && ctx.session.storedToken() !== null) {
+  if (reopensFeed(ctx, ctx.session.state.platform)) {
     ctx.hooks.androidReadyWithToken.run();
   }
 }
