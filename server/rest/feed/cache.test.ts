@@ -13,16 +13,21 @@ function cacheOver(ttlMs = 60_000, maxChars?: number) {
   const clock = new TestClock();
   let outside = false;
   const hub = new ChangeHub(() => outside);
-  const db = { builds: 0, refreshes: [] as number[][], likes: new Map<number, number>(), gone: new Set<number>() };
-  const card = (id: number) => ({ id, like_count: db.likes.get(id) ?? 0 }) as ActivityRecord;
-  const refresh = async (_viewer: number, ids: number[]) => {
+  const db = {
+    builds: 0, refreshes: [] as number[][], readers: [] as number[], likes: new Map<number, number>(), gone: new Set<number>(),
+    liked: new Set<string>(),                    // `${member} ${post}`
+  };
+  const card = (id: number, viewer = MARIA) =>
+    ({ id, like_count: db.likes.get(id) ?? 0, ...(db.liked.has(`${viewer} ${id}`) ? { is_liked: true } : {}) }) as ActivityRecord;
+  const refresh = async (viewer: number, ids: number[]) => {
     db.refreshes.push(ids);
-    return ids.filter((id) => !db.gone.has(id)).map(card);
+    db.readers.push(viewer);
+    return ids.filter((id) => !db.gone.has(id)).map((id) => card(id, viewer));
   };
   const cache = new FeedCache(hub, refresh, clock.now, ttlMs, maxChars);
-  const build = async (): Promise<FeedPage> => ({ records: [10, 11].map(card), next_url: `build ${++db.builds}`, limit: 2 });
+  const build = async (viewer = MARIA): Promise<FeedPage> => ({ records: [10, 11].map((id) => card(id, viewer)), next_url: `build ${++db.builds}`, limit: 2 });
   const read = async (key = 'maria latest', scope: PageScope = { viewerId: MARIA, feed: PH }) =>
-    JSON.parse(await cache.page(key, scope, build)) as FeedPage;
+    JSON.parse(await cache.page(key, scope, () => build(scope.viewerId))) as FeedPage;
   const write = (change: StoreChange) => hub.publish(change);
   return { clock, db, cache, read, write, hub, otherProcessWrites: () => { outside = true; } };
 }
@@ -65,6 +70,24 @@ describe('feed page cache', () => {
     expect(db.refreshes).toEqual([[11]]);
     await read();
     expect(db.refreshes).toHaveLength(1);
+  });
+
+  it('reads a liked card\'s counters once for the pages of everyone else, and again with the liker\'s marks for the liker', async () => {
+    const { db, read, write } = cacheOver();
+    const members = [MARIA, 2, 3];
+    for (const member of members) await read(`${member} latest`, { viewerId: member, feed: PH });
+    db.likes.set(11, 1);
+    db.liked.add('2 11');
+    write({ kind: 'activity', activityId: 11, memberId: 2 });
+    const pages = [];
+    for (const member of members) pages.push(await read(`${member} latest`, { viewerId: member, feed: PH }));
+    expect(pages.map((page) => page.records[1])).toEqual([
+      { id: 11, like_count: 1 },
+      { id: 11, like_count: 1, is_liked: true },
+      { id: 11, like_count: 1 },
+    ]);
+    expect(pages.map((page) => page.next_url)).toEqual(['build 1', 'build 2', 'build 3']);
+    expect([...db.readers].sort()).toEqual([0, 2]);
   });
 
   it('builds the page again when a card with moved counters is no longer shown', async () => {

@@ -6,8 +6,10 @@ import type { ActivityRecord, FeedPage } from './page';
 // The store says what each write changed: a post in or out of a feed drops that feed's pages,
 // a hide or block drops that member's pages, and a like, comment or rating only marks the
 // post's counters on the pages that show it, which are read afresh (one small query) at the
-// page's next request, so a busy post does not cost every reader a whole page. Writes the
-// store did not see itself (another process) arrive as `everything`, through catchUp.
+// page's next request, so a busy post does not cost every reader a whole page. The counters are
+// the same for every reader: they are read once per change for all pages, and only the member
+// who reacted has the card read again with their own marks. Writes the store did not see itself
+// (another process) arrive as `everything`, through catchUp.
 //
 // The Top feed's order follows counters too; a kept Top page keeps its order (not its
 // counters) until its time is up, as a page kept on the phone would.
@@ -18,7 +20,12 @@ export interface PageScope { viewerId: number; feed: number | 'all' | 'none' }
 /** The cards with these ids as the viewer sees them now; a card missing is no longer shown. */
 export type Refresh = (viewerId: number, activityIds: number[]) => Promise<ActivityRecord[]>;
 
-interface Entry { key: string; scope: PageScope; page: FeedPage; json: string; expires: number; stale: Set<number> }
+// Per stale card: whether the page's own member reacted (their marks on it may have moved too).
+interface Entry { key: string; scope: PageScope; page: FeedPage; json: string; expires: number; stale: Map<number, boolean> }
+
+// No member: the card as anyone sees it, for its counters.
+const NO_MEMBER = 0;
+const SHARED_MAX = 10_000;
 
 export class FeedCache {
   private readonly pages = new Map<string, Entry>();
@@ -27,6 +34,10 @@ export class FeedCache {
   private readonly byActivity = new Map<number, Set<string>>();
   // Builds under way collect the changes that arrive meanwhile, and apply them once stored.
   private readonly building = new Set<StoreChange[]>();
+  // Cards' counters as read since their last change, for every page that shows them; a read
+  // during which anything changed is used once and not kept.
+  private readonly shared = new Map<number, ActivityRecord>();
+  private changesSeen = 0;
   private bytes = 0;
 
   constructor(
@@ -57,7 +68,7 @@ export class FeedCache {
       this.building.delete(arrived);
     }
     const json = JSON.stringify(page);
-    this.store({ key, scope, page, json, expires: this.now() + this.ttlMs, stale: new Set() });
+    this.store({ key, scope, page, json, expires: this.now() + this.ttlMs, stale: new Map() });
     for (const change of arrived) this.apply(change, new Set([key]));
     return json;
   }
@@ -69,19 +80,45 @@ export class FeedCache {
   // Counters that moved are read again; a card that is gone (hidden, removed) sends the page
   // to be built again. Changes during the read mark the page again for the next request.
   private async freshen(entry: Entry): Promise<string | undefined> {
-    const ids = [...entry.stale];
+    const own = [...entry.stale].filter(([, reacted]) => reacted).map(([id]) => id);
+    const others = [...entry.stale].filter(([, reacted]) => !reacted).map(([id]) => id);
     entry.stale.clear();
-    const cards = await this.refresh(entry.scope.viewerId, ids);
-    if (this.pages.get(entry.key) !== entry || cards.length !== ids.length) return undefined;
-    const byId = new Map(cards.map((card) => [card.id, card]));
-    entry.page = { ...entry.page, records: entry.page.records.map((record) => byId.get(record.id) ?? record) };
+    const [mine, counted] = await Promise.all([
+      own.length ? this.refresh(entry.scope.viewerId, own) : [],
+      this.counters(others),
+    ]);
+    if (this.pages.get(entry.key) !== entry || mine.length !== own.length || counted === undefined) return undefined;
+    const byId = new Map(mine.map((card) => [card.id, card]));
+    const withCounters = (record: ActivityRecord): ActivityRecord => {
+      const card = counted.get(record.id);
+      return card ? { ...record, like_count: card.like_count, comment_count: card.comment_count, rate_count: card.rate_count, avg_rate: card.avg_rate } : record;
+    };
+    entry.page = { ...entry.page, records: entry.page.records.map((record) => byId.get(record.id) ?? withCounters(record)) };
     const json = JSON.stringify(entry.page);
     this.bytes += json.length - entry.json.length;
     entry.json = json;
     return json;
   }
 
+  // The cards' counters, read once for all pages; undefined when a card is gone.
+  private async counters(ids: number[]): Promise<Map<number, ActivityRecord> | undefined> {
+    const missing = ids.filter((id) => !this.shared.has(id));
+    if (missing.length) {
+      const seen = this.changesSeen;
+      const cards = await this.refresh(NO_MEMBER, missing);
+      if (cards.length !== missing.length) return undefined;
+      if (this.shared.size + cards.length > SHARED_MAX) this.shared.clear();
+      if (seen === this.changesSeen) for (const card of cards) this.shared.set(card.id, card);
+      const read = new Map(cards.map((card) => [card.id, card]));
+      return new Map(ids.map((id) => [id, read.get(id) ?? this.shared.get(id)!]));
+    }
+    return new Map(ids.map((id) => [id, this.shared.get(id)!]));
+  }
+
   private changed(change: StoreChange): void {
+    if (change.kind !== 'member') this.changesSeen++;
+    if (change.kind === 'activity') this.shared.delete(change.activityId);
+    else if (change.kind !== 'member') this.shared.clear();
     for (const arrived of this.building) arrived.push(change);
     this.apply(change);
   }
@@ -100,7 +137,8 @@ export class FeedCache {
         if (change.countryId !== null) each(this.byFeed.get(String(change.countryId)), drop);
         break;
       case 'activity':
-        each(this.byActivity.get(change.activityId), (entry) => entry.stale.add(change.activityId));
+        each(this.byActivity.get(change.activityId), (entry) =>
+          entry.stale.set(change.activityId, entry.stale.get(change.activityId) === true || entry.scope.viewerId === change.memberId));
         break;
       case 'member':
         each(this.byViewer.get(change.memberId), drop);
