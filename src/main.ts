@@ -40,7 +40,7 @@ import { DevIdentitySocial } from './platform/social.web';
 import { secureStorage } from './platform/storage.secure';
 import { webPreferences } from './platform/storage.preferences';
 import { withStartHint } from './app/start-hint';
-import { takeAwayStartFrame } from './start-frame';
+import { oncePaintedLive, takeAwayStartFrame } from './start-frame';
 import { appParameters, framework7, laterUi } from './platform/ui.framework7';
 
 const LATER_UI_AFTER_MS = 1500;
@@ -82,9 +82,15 @@ function afterFirstScreen(scheduler: Scheduler, http: EarlyHttp, task: () => voi
 }
 
 // The first screen is asked for by now; it is drawn in the next frame, under the fading splash.
-function takeAwaySplash(scheduler: Scheduler): void {
+// The login screen is already whole when painted (nothing of it waits for a reply): the splash
+// goes at once in the frame after it, so the screen stands where it is painted.
+function takeAwaySplash(scheduler: Scheduler, toLogin: boolean): void {
   const splash = document.getElementById('splash');
   if (!splash) return;
+  if (toLogin) {
+    oncePaintedLive(() => splash.remove(), '.view-main .page[data-name="login"]');
+    return;
+  }
   requestAnimationFrame(() => splash.classList.add('splash--gone'));
   splash.addEventListener('transitionend', () => splash.remove(), { once: true });
   scheduler.after(SPLASH_FADE_MS * 4, () => splash.remove());
@@ -150,8 +156,8 @@ async function start(): Promise<void> {
   takeAwayStartFrame();
   // The first screen is built in a task of its own: the first feed page's reply, in by now on a
   // quick network, is read in between and is at hand when the feed tab asks for it.
-  f7ready(() => ctx.scheduler.after(0, () => void startShell(ctx, (task) => afterFirstScreen(ctx.scheduler, http, task)).then(() => {
-    takeAwaySplash(ctx.scheduler);
+  f7ready(() => ctx.scheduler.after(0, () => void startShell(ctx, (task) => afterFirstScreen(ctx.scheduler, http, task)).then((first) => {
+    takeAwaySplash(ctx.scheduler, first === 'login');
     // Fetched once the first screen is up, so that the first dialog or sheet does not wait for it.
     ctx.scheduler.after(LATER_UI_AFTER_MS, () => {
       laterUiDue();

@@ -3,13 +3,31 @@
 // screen, so the member sees the same screen turn live, never an empty view in between.
 const GIVE_UP_MS = 10_000;
 
-const livePage = () => document.querySelector<HTMLElement>('.view-main .page[data-name]');
-
 // The live screen's own pictures (the logo) are the frame's, already fetched: decoded before the
 // swap, so that no frame shows the screen without them. Pictures from elsewhere are not waited for.
 function picturesDecoded(page: HTMLElement): Promise<unknown> {
   const own = [...page.querySelectorAll('img')].filter((img) => img.src.startsWith(`${location.origin}/`));
   return Promise.all(own.map((img) => img.decode().catch(() => undefined)));
+}
+
+/**
+ * Runs `then` in the frame after the one that painted the live page `selector` with its own
+ * pictures; after 10 s without it, at once, so that nothing laid over the app outlives a start
+ * that shows something else.
+ */
+export function oncePaintedLive(then: () => void, selector = '.view-main .page[data-name]'): void {
+  const since = performance.now();
+  const watch = () => {
+    const page = document.querySelector<HTMLElement>(selector);
+    if (!page && performance.now() - since < GIVE_UP_MS) {
+      requestAnimationFrame(watch);
+      return;
+    }
+    void (page ? picturesDecoded(page) : Promise.resolve()).then(() => {
+      requestAnimationFrame(() => requestAnimationFrame(then));
+    });
+  };
+  requestAnimationFrame(watch);
 }
 
 export function takeAwayStartFrame(): void {
@@ -19,17 +37,5 @@ export function takeAwayStartFrame(): void {
     frame.remove();
     return;
   }
-  const since = performance.now();
-  const watch = () => {
-    const page = livePage();
-    if (!page && performance.now() - since < GIVE_UP_MS) {
-      requestAnimationFrame(watch);
-      return;
-    }
-    // Whatever the start shows, the frame never outlives it.
-    void (page ? picturesDecoded(page) : Promise.resolve()).then(() => {
-      requestAnimationFrame(() => requestAnimationFrame(() => frame.remove()));
-    });
-  };
-  requestAnimationFrame(watch);
+  oncePaintedLive(() => frame.remove());
 }

@@ -39,6 +39,19 @@ describe('start-up', () => {
     expect(app.http.sent()).toEqual([]);
   });
 
+  // The start page takes its splash away by it: at once for login, faded for home, never for a
+  // login that the storage alert stands in place of.
+  it.each([
+    ['nothing stored', {}, 'login'],
+    ['a token without country_id', { token: tokenFor({ id: 3, email: 'x@y.z' }) }, 'login'],
+    ['a valid token', { token: signedIn() }, 'home'],
+    ['storage unavailable', { noStorage: true }, null],
+  ] as const)('tells which first screen it showed with %s', async (_case, options, first) => {
+    const app = await startClient({ ...options, ready: false });
+    expect(app.firstScreen).toBe(first);
+    expect(app.nav.history.at(-1)?.route.name ?? null).toBe(first);
+  });
+
   it('alerts when storage is unavailable and changes no screen', async () => {
     const app = await startClient({ noStorage: true, ready: false });
     expect(app.dialogs.alerts).toEqual([NO_STORAGE]);

@@ -4,17 +4,19 @@ import { firstScreen } from './token';
 
 export const NO_STORAGE = 'Device does not support Web Storage.';
 
-/** `authenticate`: the first-screen decision, run once at load. */
-export async function authenticate(ctx: ShellContext): Promise<void> {
+/** `authenticate`: the first-screen decision, run once at load; null when no screen is shown. */
+export async function authenticate(ctx: ShellContext): Promise<'login' | 'home' | null> {
   if (!(await ctx.session.load())) {
     void ctx.dialogs.alert(NO_STORAGE);
-    return;
+    return null;
   }
-  if (firstScreen(ctx.session.storedToken()) === 'login') {
+  const first = firstScreen(ctx.session.storedToken());
+  if (first === 'login') {
     showLogin(ctx);
   } else {
     ctx.nav.show('home', { clearHistory: true });
   }
+  return first;
 }
 
 // On Android with a token stored, device ready opens the feed (again).
@@ -24,17 +26,19 @@ const reopensFeed = (ctx: ShellContext, platform: string) => /android/i.test(pla
  * The load sequence after the UI application exists: first screen, then device handlers.
  * `afterFirstScreen` runs what draws nothing on the first screen once that screen is on the
  * glass (device ready's steps hold a blocking request, which would hold the first feed page's
- * reply behind it); by default at once.
+ * reply behind it); by default at once. Resolves with the first screen shown (null: none, the
+ * storage alert instead).
  */
-export async function startShell(ctx: ShellContext, afterFirstScreen: (task: () => void) => void = (task) => task()): Promise<void> {
+export async function startShell(ctx: ShellContext, afterFirstScreen: (task: () => void) => void = (task) => task()): Promise<'login' | 'home' | null> {
   const { device } = ctx.ports;
-  await authenticate(ctx);
+  const first = await authenticate(ctx);
   device.onBackKey(ctx.scheduler.event(() => onBackKeyDown(ctx)));
   const listen = () => device.onReady(ctx.scheduler.event(() => onDeviceReady(ctx)));
   // Where device ready opens the feed again, it keeps its place ahead of the first page's reply,
   // which it replaces: the feed is then drawn once, never shown and emptied again.
   if (reopensFeed(ctx, device.platform())) listen();
   else afterFirstScreen(listen);
+  return first;
 }
 
 function refreshFromToken(ctx: ShellContext): boolean {

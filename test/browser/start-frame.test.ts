@@ -149,4 +149,55 @@ describe('the screen chosen before any script', () => {
     expect(await shown(page, '#start-frame .sf-login')).toBe(true);
     expect(await shown(page, '#splash')).toBe(false);
   });
+
+  // What each frame shows from the very start: the splash's opacity (null once gone) and the live
+  // page under it, with whether its own pictures are drawn.
+  const recordFrames = (page: Page) => page.addInitScript(() => {
+    const frames: Array<{ splash: number | null; page: string | null; pictures: boolean }> = [];
+    (window as unknown as { startFrames: typeof frames }).startFrames = frames;
+    const look = () => {
+      const splash = document.getElementById('splash');
+      const live = document.querySelector('.view-main .page[data-name]');
+      frames.push({
+        splash: splash ? Number(getComputedStyle(splash).opacity) : null,
+        page: live?.getAttribute('data-name') ?? null,
+        pictures: !!live && [...live.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0),
+      });
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  const framesOf = (page: Page) => page.evaluate(() => (window as unknown as { startFrames: Array<{ splash: number | null; page: string | null; pictures: boolean }> }).startFrames);
+
+  // A first start has no hint: the splash stands until the client knows its first screen.
+  it.each([
+    ['with nothing stored, the login screen stands the frame the splash goes, without a fade', 'login', ''],
+    ['with a token stored before the hint existed, home comes in under the fading splash', 'home', 'token'],
+  ] as const)('at a first start %s', async (_case, screen, stored) => {
+    const opened = await openPhone(stack, {
+      platform: 'Android',
+      async prepare(page) {
+        if (stored) await page.addInitScript(([key, token]) => localStorage.setItem(key, token), [TOKEN_STORAGE_KEY, signedIn] as const);
+        await recordFrames(page);
+      },
+    });
+    phones.push(opened);
+    const { page } = opened;
+    await page.locator(`.page-current[data-name="${screen}"]`).waitFor();
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    const frames = await framesOf(page);
+    const gone = frames.findIndex((frame) => frame.splash === null);
+    expect(gone).toBeGreaterThan(0);
+    // Never another screen than the first one, under the splash or after it.
+    expect(frames.filter((frame) => frame.page !== null && frame.page !== screen)).toEqual([]);
+    const faded = frames.slice(0, gone).some((frame) => frame.splash! < 1);
+    if (screen === 'login') {
+      expect(faded).toBe(false);
+      // Painted whole under the splash before it goes: no frame shows a part of it.
+      expect(frames[gone - 1]).toEqual({ splash: 1, page: 'login', pictures: true });
+      expect(frames.slice(gone).every((frame) => frame.page === 'login' && frame.pictures)).toBe(true);
+    } else {
+      expect(faded).toBe(true);
+    }
+  });
 });

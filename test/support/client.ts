@@ -41,6 +41,8 @@ export interface TestClient {
   camera: FakeCamera;
   files: FakeFiles;
   gallery: FakeGallery;
+  /** The first screen start-up says it showed (null: none). */
+  firstScreen?: 'login' | 'home' | null;
   /** Lets every reply, timer due now and queued task run. */
   settle(): Promise<void>;
   /** Shortcut for `clock.advance(ms)`. */
@@ -77,7 +79,7 @@ export async function startClient(options: ClientOptions = {}): Promise<TestClie
     },
   };
   options.setup?.(app);
-  await startShell(ctx, options.afterFirstScreen);
+  app.firstScreen = await startShell(ctx, options.afterFirstScreen);
   await settle();
   if (options.ready !== false) await device.fireReady();
   return app;
