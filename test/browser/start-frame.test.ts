@@ -185,6 +185,8 @@ describe('the screen chosen before any script', () => {
     const { page } = opened;
     await page.locator(`.page-current[data-name="${screen}"]`).waitFor();
     await page.locator('#splash').waitFor({ state: 'detached' });
+    // The splash can leave the page before the next frame is recorded: wait for that frame.
+    await page.waitForFunction(() => (window as unknown as { startFrames: Array<{ splash: number | null }> }).startFrames.some((frame) => frame.splash === null));
     const frames = await framesOf(page);
     const gone = frames.findIndex((frame) => frame.splash === null);
     expect(gone).toBeGreaterThan(0);
