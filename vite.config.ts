@@ -1,7 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { clientSettings } from './scripts/settings.ts';
-import { clientBundleInPage } from './scripts/client-bundle.ts';
 import { contentSecurity } from './scripts/content-security.ts';
 import { framework7Colors } from './scripts/framework7-colors.ts';
 import { withoutDarkTheme } from './scripts/framework7-dark.ts';
@@ -11,7 +10,7 @@ import { withoutDarkTheme } from './scripts/framework7-dark.ts';
 const settings = clientSettings(process.env);
 
 export default defineConfig({
-  plugins: [vue(), framework7Colors(), clientBundleInPage('/src/main.ts'), contentSecurity(settings)],
+  plugins: [vue(), framework7Colors(), contentSecurity(settings)],
   define: {
     __TOLKA_SETTINGS__: JSON.stringify(settings),
     // Every component is written with setup functions (Framework7's own too), so the options API

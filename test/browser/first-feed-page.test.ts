@@ -2,8 +2,8 @@ import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, startStack, tokenOf, type Phone, type Stack } from '../support/stack';
 
-// The first feed page of a signed-in start is asked for by the page's small entry, before the
-// client's own bundle runs; the client then takes that very reply instead of asking again.
+// The first feed page of a signed-in start leaves before the framework is built; the client then
+// takes that very reply instead of asking again.
 let stack: Stack;
 let signedIn: string;
 const phones: Phone[] = [];
@@ -20,34 +20,21 @@ afterAll(async () => {
 });
 
 describe('the first feed page', () => {
-  it('leaves while the client bundle is still held back, and is the only feed page the start asks for', async () => {
+  it('is the only feed page the start asks for', async () => {
     const feeds: Request[] = [];
-    let bundleHeld = false;
     // On iOS: on Android device ready opens the feed a second time, by its own rule.
     const opened = await openPhone(stack, {
       platform: 'iOS',
       token: signedIn,
       async prepare(page) {
-        let feedSent = () => undefined as void;
-        const sent = new Promise<void>((resolve) => { feedSent = resolve; });
         page.on('request', (request) => {
-          if (request.method() !== 'GET' || !request.url().includes(FEED)) return;
-          feeds.push(request);
-          feedSent();
-        });
-        // The client's bundle comes only once the feed request is out: were it sent by the
-        // bundle, the start would never get further.
-        await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
-          bundleHeld = true;
-          await sent;
-          await route.continue();
+          if (request.method() === 'GET' && request.url().includes(FEED)) feeds.push(request);
         });
       },
     });
     phones.push(opened);
     const { page } = opened;
     await page.locator('.page-current[data-name="home"] .feed-card').first().waitFor();
-    expect(bundleHeld).toBe(true);
     expect(feeds).toHaveLength(1);
     const [feed] = feeds;
     expect(Number(new URL(feed.url()).searchParams.get('_'))).toBeGreaterThan(0);
