@@ -124,7 +124,12 @@ describe('unknown activities and missing tokens', () => {
     ['POST', `${A}/rate`] as const,
   ])('%s %s needs a valid token', async (method, url) => {
     const id = s.post(s.lukas);
-    for (const authorization of [undefined, 'Bearer null', `Bearer ${(await s.tokenFor(s.maria)).slice(0, -2)}xx`]) {
+    // A signature's last character carries spare bits that decoding ignores, so a character well
+    // inside it is the one changed: the token then always names another signature.
+    const token = await s.tokenFor(s.maria);
+    const at = token.length - 10;
+    const tampered = `${token.slice(0, at)}${token[at] === 'A' ? 'B' : 'A'}${token.slice(at + 1)}`;
+    for (const authorization of [undefined, 'Bearer null', `Bearer ${tampered}`]) {
       const reply = await s.app.inject({
         method, url, headers: { ...(authorization ? { authorization } : {}), 'content-type': 'application/x-www-form-urlencoded' },
         payload: method === 'POST' ? `activity_id=${id}&rate=3` : undefined,
