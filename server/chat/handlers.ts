@@ -1,5 +1,6 @@
 import type { Server, Socket } from 'socket.io';
 import { ClientEvent, ServerEvent, type ServerPayloads } from '../../protocol/chat-events';
+import { REMOVAL_NOTICE_MS } from '../db/repositories/groups';
 import type { Member } from '../db/repositories/members';
 import type { StoredMessage } from '../db/repositories/chat-messages';
 import type { Store } from '../db/store';
@@ -198,23 +199,20 @@ export function attachChatHandlers(socket: MemberSocket, context: ChatContext): 
   });
 
   // After the REST server took members out of a group, the phone that did it names them here.
-  // Only those the database no longer counts in the group are told, by a member of it, or a
-  // member who left it telling their own other phones.
+  // Only removals the REST server recorded as this member's, recent and not told yet, are told,
+  // and only to those still out of the group: nobody can hand a group's name to a stranger's
+  // phone. As at the REST removal, the creator may have removed anyone, anyone else only themselves.
   on(ClientEvent.remove_member, async (payload) => {
     const named = inviteList(payload);
     const group = named ? await store.groups.findByRoom(named.room) : undefined;
     if (!named || !group) return;
-    const members = new Set(await store.groups.memberIds(group.id));
-    const targets = new Set<number>();
+    const ids = new Set<number>();
     for (const email of new Set(named.emails)) {
       const removed = await store.members.findByEmail(email);
-      if (removed && !members.has(removed.id)) targets.add(removed.id);
+      if (removed && (removed.id === member.id || group.owner_id === member.id)) ids.add(removed.id);
     }
-    if (!members.has(member.id)) {
-      if (!targets.has(member.id)) return;
-      targets.clear();
-      targets.add(member.id);
-    }
-    if (targets.size) context.io.to([...targets].map(memberRoom)).emit(ServerEvent.remove_member, { room: group.room, room_id: group.id });
+    if (ids.size === 0) return;
+    const told = await store.groups.takeRemovals(group.id, [...ids], member.id, context.now() - REMOVAL_NOTICE_MS);
+    if (told.length) context.io.to(told.map(memberRoom)).emit(ServerEvent.remove_member, { room: group.room, room_id: group.id });
   });
 }

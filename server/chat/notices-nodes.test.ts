@@ -47,7 +47,7 @@ describe.skipIf(!haveRedis)('notices across chat nodes sharing Redis', () => {
       maria.emit('archive_messages', { username: 'lukas@tolka.test' });
       expect(await read).toEqual({ username: 'lukas@tolka.test' });
 
-      await t.rest.store.groups.removeMember(groupId, t.lukas.id);
+      await t.removeFromGroup(groupId, t.maria, t.lukas);
       const removed = got(lukas, 'remove_member');
       maria.emit('remove_member', { username: ['lukas@tolka.test'], room: 'photo-walks' });
       expect(await removed).toEqual({ room: 'photo-walks', room_id: groupId });

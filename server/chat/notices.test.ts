@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { REMOVAL_NOTICE_MS } from '../db/repositories/groups';
 import { startChatTest, type ChatTest, type Phone } from './test-phones';
 
 // What the server tells phones about a change made elsewhere: a deleted message, a member taken
@@ -70,18 +71,18 @@ describe('a deleted message', () => {
 });
 
 describe('a member taken out of a group', () => {
-  it('is told on every phone once the database agrees, and can then neither write to nor read the room', async () => {
+  it('is told on every phone once the removal is made, and can then neither write to nor read the room', async () => {
     const groupId = await t.group('photo-walks', t.maria, [t.lukas, t.amara]);
     const maria = await t.phone(t.maria);
     const lukas = await t.phone(t.lukas);
     const lukasAgain = await t.phone(t.lukas);
     const amara = await t.phone(t.amara);
-    // Still in the group: nobody is told.
+    // Nobody was removed: nobody is told.
     maria.emit('remove_member', { username: ['lukas@tolka.test', 'amara@tolka.test'], room: 'photo-walks' });
     await settledAll(maria, lukas, amara);
     expect(others(lukas, 'remove_member')).toEqual([]);
 
-    await t.rest.store.groups.removeMember(groupId, t.lukas.id);
+    await t.removeFromGroup(groupId, t.maria, t.lukas);
     maria.emit('remove_member', { username: ['lukas@tolka.test', 'amara@tolka.test'], room: 'photo-walks' });
     expect(await lukas.next('remove_member')).toEqual({ room: 'photo-walks', room_id: groupId });
     expect(await lukasAgain.next('remove_member')).toEqual({ room: 'photo-walks', room_id: groupId });
@@ -95,18 +96,61 @@ describe('a member taken out of a group', () => {
     expect([...others(amara, 'remove_member'), ...others(maria, 'remove_member')]).toEqual([]);
   });
 
+  // Amara was never in the group; Lukas is a member who did not create it.
   it.each([
-    ['someone outside the group names a removed member', 'amara', ['lukas@tolka.test'], []],
-    ['a member who left tells only their own phones', 'lukas', ['lukas@tolka.test', 'amara@tolka.test'], ['lukas']],
-    ['a member who left names someone else', 'lukas', ['amara@tolka.test'], []],
-  ] as const)('%s', async (_case, sender, named, told) => {
+    ['a member names someone who was never in the group', null, 'maria', ['amara@tolka.test'], []],
+    ['a member who is not the creator names a stranger', null, 'lukas', ['amara@tolka.test'], []],
+    ['someone outside the group names a removed member', ['maria', 'lukas'], 'amara', ['lukas@tolka.test'], []],
+    ['the removed member names themselves after the creator removed them', ['maria', 'lukas'], 'lukas', ['lukas@tolka.test'], []],
+    ['a member who left tells only their own phones', ['lukas', 'lukas'], 'lukas', ['lukas@tolka.test', 'amara@tolka.test'], ['lukas']],
+    ['the creator names a member who left by themselves', ['lukas', 'lukas'], 'maria', ['lukas@tolka.test'], []],
+  ] as const)('%s', async (_case, removal, sender, named, told) => {
+    const people = { maria: t.maria, lukas: t.lukas, amara: t.amara };
     const groupId = await t.group('photo-walks', t.maria, [t.lukas]);
     const phones = { maria: await t.phone(t.maria), lukas: await t.phone(t.lukas), amara: await t.phone(t.amara) };
-    await t.rest.store.groups.removeMember(groupId, t.lukas.id);
+    if (removal) await t.removeFromGroup(groupId, people[removal[0]], people[removal[1]]);
     phones[sender].emit('remove_member', { username: named, room: 'photo-walks' });
     await settledAll(phones[sender], phones.maria, phones.lukas, phones.amara);
     const heard = Object.entries(phones).filter(([, phone]) => others(phone, 'remove_member').length > 0).map(([name]) => name);
     expect(heard).toEqual(told);
+  });
+
+  it('is told once for each removal', async () => {
+    const groupId = await t.group('photo-walks', t.maria, [t.lukas]);
+    const maria = await t.phone(t.maria);
+    const lukas = await t.phone(t.lukas);
+    await t.removeFromGroup(groupId, t.maria, t.lukas);
+    maria.emit('remove_member', { username: ['lukas@tolka.test'], room: 'photo-walks' });
+    maria.emit('remove_member', { username: ['lukas@tolka.test'], room: 'photo-walks' });
+    await settledAll(maria, lukas);
+    expect(others(lukas, 'remove_member')).toHaveLength(1);
+  });
+
+  it.each([
+    ['after the notice\'s time is up', async () => t.rest.clock.advance(REMOVAL_NOTICE_MS + 1)],
+    ['once back in the group', async (groupId: number) => { await t.rest.store.groups.addMembers(groupId, [t.lukas.id], t.rest.clock.now()); }],
+  ])('is not told %s', async (_case, meanwhile) => {
+    const groupId = await t.group('photo-walks', t.maria, [t.lukas]);
+    const maria = await t.phone(t.maria);
+    const lukas = await t.phone(t.lukas);
+    await t.removeFromGroup(groupId, t.maria, t.lukas);
+    await meanwhile(groupId);
+    maria.emit('remove_member', { username: ['lukas@tolka.test'], room: 'photo-walks' });
+    await settledAll(maria, lukas);
+    expect(others(lukas, 'remove_member')).toEqual([]);
+  });
+
+  it('is told again after a second removal', async () => {
+    const groupId = await t.group('photo-walks', t.maria, [t.lukas]);
+    const maria = await t.phone(t.maria);
+    const lukas = await t.phone(t.lukas);
+    for (let round = 1; round <= 2; round++) {
+      await t.removeFromGroup(groupId, t.maria, t.lukas);
+      maria.emit('remove_member', { username: ['lukas@tolka.test'], room: 'photo-walks' });
+      await lukas.next('remove_member');
+      await t.rest.store.groups.addMembers(groupId, [t.lukas.id], t.rest.clock.now());
+    }
+    expect(others(lukas, 'remove_member')).toHaveLength(2);
   });
 });
 

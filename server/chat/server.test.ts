@@ -367,7 +367,7 @@ describe('groups', () => {
     const groupId = await t.group('photo-walks', t.maria, [t.lukas]);
     const maria = await t.phone(t.maria);
     const lukas = await t.phone(t.lukas);
-    await t.rest.store.groups.removeMember(groupId, t.lukas.id);
+    await t.removeFromGroup(groupId, t.maria, t.lukas);
     maria.emit('group_message', { username: 'photo-walks', avatar: '', message: 'after' });
     maria.emit('typing', { username: 'photo-walks', avatar: '' });
     await maria.next('group_message');

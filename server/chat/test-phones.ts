@@ -66,6 +66,8 @@ export interface ChatTest {
   // A bare client with the given query, for connections the server should refuse.
   stranger(query: Record<string, string>): SocketIOClient.Socket;
   group(room: string, owner: Member, members: Member[]): Promise<number>;
+  // `by` takes `whom` out of the group through the REST server, as the remover's phone does first.
+  removeFromGroup(groupId: number, by: Member, whom: Member): Promise<void>;
 }
 
 export async function startChatTest(overrides: Partial<ServerSettings> = {}): Promise<ChatTest & { close(): Promise<void> }> {
@@ -143,6 +145,15 @@ export async function startChatTest(overrides: Partial<ServerSettings> = {}): Pr
     return created.id;
   };
 
+  const removeFromGroup = async (groupId: number, by: Member, whom: Member) => {
+    const reply = await rest.app.inject({
+      method: 'POST', url: '/api/tolka/user/delete_member',
+      headers: { authorization: `Bearer ${await token(by)}`, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ room_id: String(groupId), user_id: String(whom.id) }).toString(),
+    });
+    if (reply.statusCode !== 200) throw new Error(`removal of ${whom.email} by ${by.email}: ${reply.statusCode} ${reply.body}`);
+  };
+
   const restart = async () => {
     await chat.close();
     chat = build();
@@ -150,7 +161,7 @@ export async function startChatTest(overrides: Partial<ServerSettings> = {}): Pr
   };
 
   return {
-    rest, get chat() { return chat; }, base, timers, logs, maria, lukas, amara, token, handshake, phone, stranger, group, restart,
+    rest, get chat() { return chat; }, base, timers, logs, maria, lukas, amara, token, handshake, phone, stranger, group, removeFromGroup, restart,
     async close() {
       for (const p of phones.splice(0)) p.close();
       for (const s of strangers.splice(0)) s.close();

@@ -97,7 +97,7 @@ export function storeChangeEvents(country: (memberId: unknown) => number | null 
     // A new member has no posts and no pages yet; a profile changes names and pictures on cards.
     members: { ...nothingFor('create'), updateProfile: () => [{ kind: 'everything' }] },
     chatMessages: nothingFor('addPrivate', 'addGroup', 'markPrivateDelivered', 'markGroupDelivered', 'markDeleted'),
-    groups: nothingFor('create', 'addMembers', 'removeMember'),
+    groups: nothingFor('create', 'addMembers', 'removeMember', 'takeRemovals', 'dropRemovalsBefore'),
     pushTokens: nothingFor('register', 'assign', 'forget'),
     pushBadges: nothingFor('bump', 'reset'),
     resetTokens: nothingFor('create', 'redeem'),

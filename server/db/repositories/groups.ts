@@ -19,6 +19,13 @@ export interface MemberCard {
 
 export type CreateGroupResult = { ok: true; id: number } | { ok: false; conflict: 'room' };
 
+/** Who took a member out of a group, and when. */
+export interface GroupRemoval { by: number; at: number }
+
+// How long after a removal the remover's phone may still have the removed member's phones told
+// of it: the phone sends its notice right after the server's answer, or once it reconnects.
+export const REMOVAL_NOTICE_MS = 10 * 60_000;
+
 export interface GroupsRepository {
   findByRoom(room: string): Promise<ChatGroup | undefined>;
   findById(id: number): Promise<ChatGroup | undefined>;
@@ -29,7 +36,13 @@ export interface GroupsRepository {
   create(group: { room: string; name: string; owner_id: number; member_ids: number[]; created_at: number }): Promise<CreateGroupResult>;
   // New members start after the group's last message, so they are not handed its past as unread.
   addMembers(groupId: number, memberIds: number[], at: number): Promise<number>;
-  removeMember(groupId: number, memberId: number): Promise<boolean>;
+  // The removal is recorded with it, in one transaction, for the notice to the removed member's phones.
+  removeMember(groupId: number, memberId: number, removal: GroupRemoval): Promise<boolean>;
+  // Of these members, those `by` removed from the group at `since` or later and who are still out
+  // of it. Each removal is given out once: its record goes as it is taken.
+  takeRemovals(groupId: number, memberIds: number[], by: number, since: number): Promise<number[]>;
+  // Records older than `before` can no longer be taken; returns how many went.
+  dropRemovalsBefore(before: number): Promise<number>;
   members(groupId: number): Promise<MemberCard[]>;
   nonMembers(groupId: number, exceptId: number): Promise<MemberCard[]>;
   // Every member but one, by name: the contacts list.
@@ -51,6 +64,12 @@ export function groupsRepository(db: Database): GroupsRepository {
     SELECT @group, id, @at, COALESCE((SELECT MAX(id) FROM chat_messages WHERE group_id = @group), 0)
     FROM members WHERE id = @member`);
   const leave = db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?');
+  const recordRemoval = db.prepare(`INSERT INTO group_removals (group_id, user_id, removed_by, removed_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (group_id, user_id) DO UPDATE SET removed_by = excluded.removed_by, removed_at = excluded.removed_at`);
+  const takeRemoval = db.prepare(`DELETE FROM group_removals WHERE group_id = @group AND user_id = @member
+    AND removed_by = @by AND removed_at >= @since
+    AND NOT EXISTS (SELECT 1 FROM group_members gm WHERE gm.group_id = @group AND gm.user_id = @member)`);
+  const dropRemovals = db.prepare('DELETE FROM group_removals WHERE removed_at < ?');
   const members = db.prepare(`SELECT ${CARD} FROM members m JOIN group_members gm ON gm.user_id = m.id
     WHERE gm.group_id = ? ${BY_NAME}`);
   const nonMembers = db.prepare(`SELECT ${CARD} FROM members m WHERE m.id <> @except
@@ -65,6 +84,13 @@ export function groupsRepository(db: Database): GroupsRepository {
     return id;
   });
   const addTx = writeTransaction(db, addAll);
+  const removeTx = writeTransaction(db, (groupId: number, memberId: number, removal: GroupRemoval) => {
+    if (leave.run(groupId, memberId).changes === 0) return false;
+    recordRemoval.run(groupId, memberId, removal.by, removal.at);
+    return true;
+  });
+  const takeTx = writeTransaction(db, (group: number, ids: number[], by: number, since: number) =>
+    [...new Set(ids)].filter((member) => takeRemoval.run({ group, member, by, since }).changes > 0));
 
   return {
     async findByRoom(room) {
@@ -95,8 +121,14 @@ export function groupsRepository(db: Database): GroupsRepository {
     async addMembers(groupId, ids, at) {
       return addTx(groupId, ids, at);
     },
-    async removeMember(groupId, memberId) {
-      return leave.run(groupId, memberId).changes > 0;
+    async removeMember(groupId, memberId, removal) {
+      return removeTx(groupId, memberId, removal);
+    },
+    async takeRemovals(groupId, memberIds, by, since) {
+      return memberIds.length ? takeTx(groupId, memberIds, by, since) : [];
+    },
+    async dropRemovalsBefore(before) {
+      return dropRemovals.run(before).changes;
     },
     async members(groupId) {
       return members.all(groupId) as MemberCard[];

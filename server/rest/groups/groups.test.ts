@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Member } from '../../db/repositories/members';
+import { REMOVAL_NOTICE_MS } from '../../db/repositories/groups';
 import { addMember, startTestServer, type TestServer } from '../../test-support';
+import { sweepGroupRemovals } from './removals';
 
 let server: TestServer;
 let maria: Member, lukas: Member, amara: Member, soren: Member;
@@ -130,4 +132,18 @@ describe('members of a group', () => {
     const stillIn = await server.store.groups.isMember(roomId, people[whom].id);
     expect(stillIn).toBe(status !== 200 && whom !== 'soren');
   });
+
+  it('records who removed whom and when, for the chat notice; a refused removal records nothing; old records are swept', async () => {
+    const roomId = await createGroup(maria, 'Hikers', [lukas, amara]);
+    await post(lukas, 'delete_member', [['room_id', roomId], ['user_id', amara.id]]);
+    expect((await post(maria, 'delete_member', [['room_id', roomId], ['user_id', lukas.id]])).statusCode).toBe(200);
+    server.clock.advance(REMOVAL_NOTICE_MS);
+    expect((await post(maria, 'delete_member', [['room_id', roomId], ['user_id', amara.id]])).statusCode).toBe(200);
+    expect(await sweepGroupRemovals(server.app)).toBe(0);
+    server.clock.advance(1);
+    expect(await sweepGroupRemovals(server.app)).toBe(1);
+    expect(await server.store.groups.takeRemovals(roomId, [lukas.id, amara.id], lukas.id, 0)).toEqual([]);
+    expect(await server.store.groups.takeRemovals(roomId, [lukas.id, amara.id], maria.id, 0)).toEqual([amara.id]);
+  });
 });
+

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ChatGroup, MemberCard } from '../../db/repositories/groups';
 import { ReplyError, textError } from '../errors';
 import { idOf } from '../ids';
+import { installRemovalSweep } from './removals';
 
 const BASE = '/api/tolka/user';
 export const GROUP_NAME_MAX = 64;
@@ -28,6 +29,7 @@ const forbidden = () => new ReplyError(403, { error: 'forbidden' });
 export default async function groupRoutes(app: FastifyInstance) {
   const { store, settings } = app;
   const groups = store.groups;
+  installRemovalSweep(app);
 
   // The group of a request, for a member of it only; the phone shows the refusal's text.
   const ownGroup = async (roomId: unknown, memberId: number) => {
@@ -96,7 +98,7 @@ export default async function groupRoutes(app: FastifyInstance) {
     if (target !== request.member.id && group.owner_id !== request.member.id) {
       throw textError('only the group\'s creator can remove other members.');
     }
-    await groups.removeMember(group.id, target);
+    await groups.removeMember(group.id, target, { by: request.member.id, at: settings.now() });
     return { room_id: group.id };
   });
 }

@@ -41,8 +41,24 @@ export function pgGroupsRepository(db: PgDatabase): Partial<GroupsRepository> {
       }
     },
     addMembers: (groupId, ids, at) => db.transaction((client) => join(client, groupId, ids, at)),
-    async removeMember(groupId, memberId) {
-      return ((await db.write('DELETE FROM group_members WHERE group_id = $1 AND user_id = $2', [groupId, memberId])).rowCount ?? 0) > 0;
+    removeMember: (groupId, memberId, removal) => db.transaction(async (client) => {
+      const left = await client.query('DELETE FROM group_members WHERE group_id = $1 AND user_id = $2', [groupId, memberId]);
+      if (!left.rowCount) return false;
+      await client.query(`INSERT INTO group_removals (group_id, user_id, removed_by, removed_at) VALUES ($1, $2, $3, $4)
+        ON CONFLICT (group_id, user_id) DO UPDATE SET removed_by = excluded.removed_by, removed_at = excluded.removed_at`,
+      [groupId, memberId, removal.by, removal.at]);
+      return true;
+    }),
+    async takeRemovals(groupId, memberIds, by, since) {
+      if (!memberIds.length) return [];
+      const { rows } = await db.write(`DELETE FROM group_removals r WHERE r.group_id = $1 AND r.user_id = ANY($2::bigint[])
+        AND r.removed_by = $3 AND r.removed_at >= $4
+        AND NOT EXISTS (SELECT 1 FROM group_members gm WHERE gm.group_id = r.group_id AND gm.user_id = r.user_id)
+        RETURNING r.user_id`, [groupId, [...new Set(memberIds)], by, since]);
+      return rows.map((r) => Number(r.user_id));
+    },
+    async dropRemovalsBefore(before) {
+      return (await db.write('DELETE FROM group_removals WHERE removed_at < $1', [before])).rowCount ?? 0;
     },
     members: (groupId) => db.rows<MemberCard>(`SELECT ${CARD} FROM members m JOIN group_members gm ON gm.user_id = m.id
       WHERE gm.group_id = $1 ${BY_NAME}`, [groupId]),

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import { REMOVAL_NOTICE_MS } from '../../db/repositories/groups';
+
+const SWEEP_EVERY_MS = 10 * 60_000;
+
+// A removal's record serves only the notice its remover's phone sends right after; past that it
+// can no longer be taken, and the sweep drops it so the table holds recent removals only.
+export function sweepGroupRemovals(app: FastifyInstance): Promise<number> {
+  return app.store.groups.dropRemovalsBefore(app.settings.now() - REMOVAL_NOTICE_MS);
+}
+
+export function installRemovalSweep(app: FastifyInstance): void {
+  let timer: NodeJS.Timeout | undefined;
+  const sweep = () => app.background.run(() => sweepGroupRemovals(app));
+  app.addHook('onReady', async () => {
+    sweep();
+    timer = setInterval(sweep, SWEEP_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
