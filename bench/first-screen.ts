@@ -31,12 +31,14 @@ export default async function run(): Promise<BenchResult[]> {
     const probe = await throttledPhone(stack, LOGIN);
     const bytes = await firstScreenBytes(probe.page, stack.appUrl);
     await probe.context.close();
-    // The same screen as a page without scripts: what the login screen costs at its least. At a
-    // first start nothing tells the start page which screen comes (it draws its splash); after a
-    // sign-out the client has left "login" for it, and it draws the login screen itself.
+    // The same screen as a page without scripts: what the login screen costs at its least. The
+    // start page draws the login screen itself at a first start (nothing of the client's stored)
+    // and after a sign-out (the client has left "login" for it); a start from before the hint
+    // existed, with a token the page must not read, is the feed bench's.
+    const frame = '#start-frame .sf-login';
     const starts = [
-      ['first start', 'static-login.html', {}],
-      ['after a sign-out', 'static-login-again.html', { startScreen: 'login', frame: '#start-frame .sf-login' }],
+      ['first start', 'static-login.html', { frame }],
+      ['after a sign-out', 'static-login-again.html', { startScreen: 'login', frame }],
     ] as const;
     const kb = (n: number) => round(n / 1024, 1);
     const total = bytes.js + bytes.css;

@@ -117,7 +117,7 @@ describe('the screen chosen before any script', () => {
     expect(await page.locator('.dialog.modal-in').isVisible()).toBe(true);
   });
 
-  it('is the one the client shows next: the splash at first start, home once signed in, login once signed out', async () => {
+  it('is the one the client shows next: login at first start, home once signed in, login once signed out', async () => {
     const opened = await openPhone(stack, { platform: 'Android' });
     phones.push(opened);
     const { page } = opened;
@@ -127,9 +127,10 @@ describe('the screen chosen before any script', () => {
       await page.unroute('**/assets/*.js');
     };
     await page.locator('.page-current[data-name="login"]').waitFor();
-    await page.evaluate((key) => localStorage.removeItem(key), HINT);
+    // A first start: nothing of the client's in storage (a login start leaves its push token there).
+    await page.evaluate(() => localStorage.clear());
     await reloadWithoutScripts();
-    expect([await shown(page, '#splash'), await shown(page, '#start-frame')]).toEqual([true, false]);
+    expect([await shown(page, '#splash'), await shown(page, '#start-frame .sf-login')]).toEqual([false, true]);
 
     await page.reload();
     await page.fill('.page-current [name="email"]', 'maria@tolka.test');
@@ -150,16 +151,21 @@ describe('the screen chosen before any script', () => {
     expect(await shown(page, '#splash')).toBe(false);
   });
 
-  // What each frame shows from the very start: the splash's opacity (null once gone) and the live
-  // page under it, with whether its own pictures are drawn.
+  // What each frame shows from the very start: what the start page lays over the app (the splash
+  // with its opacity, or which drawn screen; null once gone) and the live page under it, with
+  // whether its own pictures are drawn.
+  interface StartFrame { splash: number | null; drawn: string | null; page: string | null; pictures: boolean }
   const recordFrames = (page: Page) => page.addInitScript(() => {
-    const frames: Array<{ splash: number | null; page: string | null; pictures: boolean }> = [];
+    const frames: StartFrame[] = [];
     (window as unknown as { startFrames: typeof frames }).startFrames = frames;
+    const displayed = (el: Element | null) => !!el && getComputedStyle(el).display !== 'none';
     const look = () => {
       const splash = document.getElementById('splash');
+      const drawn = [...document.querySelectorAll('#start-frame .sf-screen')].find(displayed);
       const live = document.querySelector('.view-main .page[data-name]');
       frames.push({
-        splash: splash ? Number(getComputedStyle(splash).opacity) : null,
+        splash: displayed(splash) ? Number(getComputedStyle(splash!).opacity) : null,
+        drawn: displayed(document.getElementById('start-frame')) && drawn ? drawn.className.replace('sf-screen sf-', '') : null,
         page: live?.getAttribute('data-name') ?? null,
         pictures: !!live && [...live.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0),
       });
@@ -167,39 +173,70 @@ describe('the screen chosen before any script', () => {
     };
     requestAnimationFrame(look);
   });
-  const framesOf = (page: Page) => page.evaluate(() => (window as unknown as { startFrames: Array<{ splash: number | null; page: string | null; pictures: boolean }> }).startFrames);
+  const framesOf = (page: Page) => page.evaluate(() => (window as unknown as { startFrames: StartFrame[] }).startFrames);
+  const covered = (frame: StartFrame) => frame.splash !== null || frame.drawn !== null;
 
-  // A first start has no hint: the splash stands until the client knows its first screen.
-  it.each([
-    ['with nothing stored, the login screen stands the frame the splash goes, without a fade', 'login', ''],
-    ['with a token stored before the hint existed, home comes in under the fading splash', 'home', 'token'],
-  ] as const)('at a first start %s', async (_case, screen, stored) => {
+  // A first start has no hint. In the browser build the token would be in web storage too: with
+  // nothing of the client's there, the page draws login itself; anything there, the splash.
+  it('at a first start with nothing stored, the drawn login screen stands from the first frame and turns live without a change', async () => {
+    const opened = await openPhone(stack, { platform: 'Android', prepare: recordFrames });
+    phones.push(opened);
+    const { page } = opened;
+    await page.locator('.page-current[data-name="login"]').waitFor();
+    await page.locator('#start-frame').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => (window as unknown as { startFrames: StartFrame[] }).startFrames.some((frame) => frame.drawn === null));
+    const frames = await framesOf(page);
+    const gone = frames.findIndex((frame) => !covered(frame));
+    expect(gone).toBeGreaterThan(0);
+    // Never the splash, never another screen, drawn or live.
+    expect(frames.filter((frame) => frame.splash !== null || (frame.drawn ?? 'login') !== 'login' || (frame.page ?? 'login') !== 'login')).toEqual([]);
+    expect(frames.slice(0, gone).every((frame) => frame.drawn === 'login')).toBe(true);
+    expect(frames[gone - 1]).toEqual({ splash: null, drawn: 'login', page: 'login', pictures: true });
+    expect(frames.slice(gone).every((frame) => frame.page === 'login' && frame.pictures && !covered(frame))).toBe(true);
+  });
+
+  it('at a first start with a token stored before the hint existed, home comes in under the fading splash and login is never drawn', async () => {
     const opened = await openPhone(stack, {
       platform: 'Android',
       async prepare(page) {
-        if (stored) await page.addInitScript(([key, token]) => localStorage.setItem(key, token), [TOKEN_STORAGE_KEY, signedIn] as const);
+        await page.addInitScript(([key, token]) => localStorage.setItem(key, token), [TOKEN_STORAGE_KEY, signedIn] as const);
         await recordFrames(page);
       },
     });
     phones.push(opened);
     const { page } = opened;
-    await page.locator(`.page-current[data-name="${screen}"]`).waitFor();
+    await page.locator('.page-current[data-name="home"]').waitFor();
     await page.locator('#splash').waitFor({ state: 'detached' });
     // The splash can leave the page before the next frame is recorded: wait for that frame.
-    await page.waitForFunction(() => (window as unknown as { startFrames: Array<{ splash: number | null }> }).startFrames.some((frame) => frame.splash === null));
+    await page.waitForFunction(() => (window as unknown as { startFrames: StartFrame[] }).startFrames.some((frame) => frame.splash === null));
     const frames = await framesOf(page);
     const gone = frames.findIndex((frame) => frame.splash === null);
     expect(gone).toBeGreaterThan(0);
-    // Never another screen than the first one, under the splash or after it.
-    expect(frames.filter((frame) => frame.page !== null && frame.page !== screen)).toEqual([]);
-    const faded = frames.slice(0, gone).some((frame) => frame.splash! < 1);
-    if (screen === 'login') {
-      expect(faded).toBe(false);
-      // Painted whole under the splash before it goes: no frame shows a part of it.
-      expect(frames[gone - 1]).toEqual({ splash: 1, page: 'login', pictures: true });
-      expect(frames.slice(gone).every((frame) => frame.page === 'login' && frame.pictures)).toBe(true);
-    } else {
-      expect(faded).toBe(true);
-    }
+    expect(frames.filter((frame) => frame.drawn !== null || (frame.page !== null && frame.page !== 'home'))).toEqual([]);
+    expect(frames.slice(0, gone).some((frame) => frame.splash! < 1)).toBe(true);
+  });
+
+  // Before any script, as a phone's shell or a browser refusing storage leaves the page.
+  it.each([
+    ['inside the phone\'s shell, whose keychain the page cannot see', () => {
+      (window as unknown as { Capacitor: object }).Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };
+    }],
+    ['with web storage refused', () => {
+      Object.defineProperty(window, 'localStorage', { get() { throw new DOMException('denied', 'SecurityError'); } });
+    }],
+    ['with only a value of the client\'s stored, not the hint', () => {
+      localStorage.setItem('CapacitorStorage.tolka_activity_draft', 'Hello');
+    }],
+  ] as const)('at a first start %s, the page draws the splash', async (_case, before) => {
+    const opened = await openPhone(stack, {
+      platform: 'iOS',
+      async prepare(page) {
+        await page.addInitScript(before);
+        await refuseScripts(page);
+      },
+    });
+    phones.push(opened);
+    await expect.poll(() => shown(opened.page, '#splash')).toBe(true);
+    expect(await shown(opened.page, '#start-frame')).toBe(false);
   });
 });
