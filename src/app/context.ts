@@ -1,27 +1,17 @@
 import { inject, type App, type InjectionKey } from 'vue';
-import type { NavigationPort } from '../platform/navigation';
 import type { Ports } from '../platform/ports';
-import { createApi, type Api } from './api';
+import { createApi } from './api';
 import { createAppConfig, type AppConfig } from './config';
-import { createDialogs, type Dialogs } from './dialogs';
-import { createHooks, type ShellHooks } from './hooks';
-import { createScheduler, type Scheduler } from './scheduler';
-import { createSession, type Session } from './session';
+import { createDialogs } from './dialogs';
+import { createHooks } from './hooks';
+import { createScheduler } from './scheduler';
+import { createSession } from './session';
+import type { ShellContext } from './shell-context';
 import { createShellState } from './state';
 import type { Subsystem } from './subsystem';
 
 export type { ShellHooks } from './hooks';
-
-export interface ShellContext {
-  config: AppConfig;
-  scheduler: Scheduler;
-  api: Api;
-  dialogs: Dialogs;
-  nav: NavigationPort;
-  session: Session;
-  ports: Ports;
-  hooks: ShellHooks;
-}
+export type { ShellContext } from './shell-context';
 
 /** Shows login and takes down the side panel: what every reading of a missing token does. */
 export function showLogin(ctx: ShellContext): void {

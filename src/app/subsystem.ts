@@ -1,4 +1,4 @@
-import type { ShellContext } from './context';
+import type { ShellContext } from './shell-context';
 
 /** The context a subsystem adds to the shell's: its state under its name (`ctx.feed`). */
 export type ContextOf<K extends string, S> = ShellContext & { readonly [P in K]: S };

@@ -1,4 +1,4 @@
-import type { ActivityRecord } from './state';
+import type { ActivityRecord } from './records';
 
 export interface PersonEntry { avatar: string; first_name: string; last_name: string }
 export interface CommentEntry extends PersonEntry { comment: string }

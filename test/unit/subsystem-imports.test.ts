@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 // A subsystem's `context.ts` installs it and may call its flows from the hooks; nothing it reaches
-// may import it back, types included, or the kit's order (state, flows, install) is lost.
+// may import it back, types included, or the kit's order (state, flows, install) is lost. Nor does
+// any other module of the client: a type that two modules need of each other sits in a third.
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SUBSYSTEMS = ['accounts', 'feed', 'composer', 'profile', 'chat'];
 
@@ -39,9 +40,24 @@ function cycleThrough(start: string): string[] | undefined {
   return walk(start, [start]);
 }
 
+function modulesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts'))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
 describe('a subsystem\'s context.ts', () => {
   it.each(SUBSYSTEMS)('of %s is imported back by nothing it imports', (name) => {
     const chain = cycleThrough(path.join(root, 'src', name, 'context.ts'));
     expect(chain?.map((file) => path.relative(root, file))).toBeUndefined();
+  });
+});
+
+describe('the client\'s modules', () => {
+  it('import nothing that imports them back, types included', () => {
+    const cycles = modulesUnder(path.join(root, 'src'))
+      .map((file) => cycleThrough(file)?.map((step) => path.relative(root, step)).join(' -> '))
+      .filter(Boolean);
+    expect(cycles).toEqual([]);
   });
 });
