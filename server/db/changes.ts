@@ -104,5 +104,6 @@ export function storeChangeEvents(country: (memberId: unknown) => number | null 
     rewards: nothingFor('logAttendance', 'addEvent'),
     socialIdentities: nothingFor('link'),
     mediaRemovals: nothingFor('add', 'cleared', 'done', 'failed'),
+    mediaUploads: nothingFor('add', 'cleared', 'done'),
   };
 }

@@ -7,6 +7,7 @@ import { chatMessagesRepository, type ChatMessagesRepository } from './repositor
 import { countriesRepository, type CountriesRepository } from './repositories/countries';
 import { groupsRepository, type GroupsRepository } from './repositories/groups';
 import { mediaRemovalsRepository, type MediaRemovalsRepository } from './repositories/media-removals';
+import { mediaUploadsRepository, type MediaUploadsRepository } from './repositories/media-uploads';
 import { membersRepository, type MembersRepository } from './repositories/members';
 import { pushBadgesRepository, type PushBadgesRepository } from './repositories/push-badges';
 import { pushTokensRepository, type PushTokensRepository } from './repositories/push-tokens';
@@ -42,6 +43,7 @@ export interface Store {
   groups: GroupsRepository;
   chatMessages: ChatMessagesRepository;
   mediaRemovals: MediaRemovalsRepository;
+  mediaUploads: MediaUploadsRepository;
   changeMark(): Promise<string>;
   changes: StoreChanges;
   close(): Promise<void>;
@@ -138,6 +140,7 @@ export function storeOver(db: Database, options: StoreOptions = {}): Store {
     groups: guard('groups', groupsRepository(db)),
     chatMessages: guard('chatMessages', chatMessagesRepository(db)),
     mediaRemovals: guard('mediaRemovals', mediaRemovalsRepository(db)),
+    mediaUploads: guard('mediaUploads', mediaUploadsRepository(db)),
     changeMark: changeMarkOf(db),
     changes: hub,
     close: async () => { db.close(); },

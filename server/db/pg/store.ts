@@ -15,6 +15,7 @@ import { pgResetTokensRepository } from './repositories/reset-tokens';
 import { pgRewardsRepository } from './repositories/rewards';
 import { pgSocialIdentitiesRepository } from './repositories/social-identities';
 import { pgMediaRemovalsRepository } from './repositories/media-removals';
+import { pgMediaUploadsRepository } from './repositories/media-uploads';
 
 type Repositories = Omit<Store, 'changeMark' | 'changes' | 'close'>;
 
@@ -34,6 +35,7 @@ const BUILDERS: { [K in keyof Repositories]?: (db: PgDatabase) => Partial<Reposi
   groups: pgGroupsRepository,
   chatMessages: pgChatMessagesRepository,
   mediaRemovals: pgMediaRemovalsRepository,
+  mediaUploads: pgMediaUploadsRepository,
 };
 
 export class MissingRepository extends Error {

@@ -63,6 +63,7 @@ describe('social sign-in of a newcomer', () => {
     expect(payload).toMatchObject({ email: identity.email, first_name: identity.first_name, last_name: identity.last_name, country_id: null });
     expect(payload.avatar).toMatch(/^[\w-]+\.png$/);
     expect(fs.readFileSync(path.join(mediaFolder(server.settings, 'profile'), payload.avatar as string))).toEqual(PNG);
+    expect(await server.store.mediaUploads.stale(Number.MAX_SAFE_INTEGER, 10)).toEqual([]);
     const member = (await server.store.members.findByEmail(identity.email))!;
     expect(member.password_hash).toBeNull();
     expect(member.ref_code).toMatch(/^[A-Z2-9]{8}$/);

@@ -4,7 +4,8 @@ import { signToken } from '../../auth/tokens';
 import { isPushToken } from '../../push/tokens';
 import { fieldErrors, unprocessable } from '../errors';
 import { DOOR_LIMITS } from '../limits';
-import { AVATAR_LIMIT_BYTES, removeAvatar, writeAvatar } from './avatar';
+import { dropNewFile, newFileStored } from '../media/new-files';
+import { AVATAR_LIMIT_BYTES, writeAvatar } from './avatar';
 import { memberForIdentity } from './social-accounts';
 
 const TEXT_FIELDS = new Set(['fb_id', 'first_name', 'last_name', 'email', 'social_type', 'avatar_type', 'to', 'social_token']);
@@ -54,9 +55,13 @@ export default async function registerFbRoutes(app: FastifyInstance) {
     let { member } = await memberForIdentity(store, verified.identity, fields, now);
 
     if (avatar && !member.avatar) {
-      const file = await writeAvatar(settings, avatar);
-      if (file && await store.socialIdentities.setAvatarIfNone(member.id, file)) member = { ...member, avatar: file };
-      else if (file) await removeAvatar(settings, file);
+      const file = await writeAvatar(app, avatar);
+      if (file && await store.socialIdentities.setAvatarIfNone(member.id, file)) {
+        await newFileStored(app, 'profile', file);
+        member = { ...member, avatar: file };
+      } else if (file) {
+        await dropNewFile(app, 'profile', file);
+      }
     }
     if (isPushToken(fields.to)) await store.pushTokens.assign(fields.to, member.id, now);
     return { token: await signToken(member, settings) };

@@ -1,6 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { MediaChange } from '../../db/repositories/activity-posts';
 import { mediaFolder } from '../../settings';
@@ -8,6 +6,7 @@ import { notFound, ReplyError, unprocessable } from '../errors';
 import { idOf } from '../ids';
 import { removeMediaFile } from '../media-removals';
 import { checkedText } from '../text';
+import { dropNewFile, newFileStored, placeNewFile } from './new-files';
 import { receiveForm, removeQuietly, type ReceivedFile } from './upload';
 
 export const ACTIVITY_MAX_LENGTH = 5000;
@@ -30,10 +29,10 @@ export default async function postRoutes(app: FastifyInstance) {
   const folder = mediaFolder(settings, 'activity');
   const caps = { image: settings.imageUploadLimitBytes, video: settings.uploadLimitBytes };
 
-  // Moves the upload to its kept name; the caller removes it again if the write that names it fails.
+  // Moves the upload to its kept name; the caller drops it again if the write that names it fails.
   const keep = async (file: ReceivedFile): Promise<string> => {
     const name = `${randomUUID()}.${file.media.ext}`;
-    await fs.rename(file.temp, path.join(folder, name));
+    await placeNewFile(app, 'activity', file.temp, name);
     file.temp = '';
     return name;
   };
@@ -58,11 +57,12 @@ export default async function postRoutes(app: FastifyInstance) {
       const id = await store.activities.createPost({
         userId: request.member.id, activity: text, media: kept, mediaType: file?.media.kind ?? '', now: settings.now(),
       });
+      if (kept) await newFileStored(app, 'activity', kept);
       kept = '';
       return { id };
     } finally {
       if (file?.temp) await removeQuietly(file.temp);
-      if (kept) await removeQuietly(path.join(folder, kept));
+      if (kept) await dropNewFile(app, 'activity', kept);
     }
   });
 
@@ -82,12 +82,13 @@ export default async function postRoutes(app: FastifyInstance) {
         if (result.reason === 'not_author') throw notAuthor();
         throw emptyPost();
       }
+      if (kept) await newFileStored(app, 'activity', kept);
       kept = '';
       if (result.dropped) await removeMediaFile(app, 'activity', result.dropped);
       return { id };
     } finally {
       if (file?.temp) await removeQuietly(file.temp);
-      if (kept) await removeQuietly(path.join(folder, kept));
+      if (kept) await dropNewFile(app, 'activity', kept);
     }
   });
 }

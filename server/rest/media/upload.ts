@@ -6,6 +6,7 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { ReplyError } from '../errors';
+import { RECEIVED_PREFIX } from './new-files';
 import { sniffMedia, SNIFF_BYTES, type SniffedMedia } from './sniff';
 
 export const tooLarge = (text: string) => new ReplyError(413, { error: text });
@@ -97,7 +98,7 @@ export async function receiveForm(request: FastifyRequest, folder: string, fileF
         part.file.resume();
         continue;
       }
-      temp = path.join(folder, `.upload-${randomUUID()}`);
+      temp = path.join(folder, `${RECEIVED_PREFIX}${randomUUID()}`);
       const gate = new MediaGate(caps);
       sink = createWriteStream(temp, { flags: 'wx' });
       await pipeline(part.file, gate, sink);

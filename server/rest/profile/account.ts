@@ -1,6 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../../auth/passwords';
 import { sessionMarkAfter } from '../../auth/sessions';
@@ -8,6 +6,7 @@ import type { Member } from '../../db/repositories/members';
 import { mediaFolder } from '../../settings';
 import { fieldErrors, ReplyError, unauthorized } from '../errors';
 import { removeMediaFile } from '../media-removals';
+import { dropNewFile, newFileStored, placeNewFile } from '../media/new-files';
 import { receiveForm, removeQuietly, type ReceivedForm } from '../media/upload';
 import { checkProfile } from './profile-form';
 
@@ -66,20 +65,22 @@ export default async function accountRoutes(app: FastifyInstance) {
       // carries no token, so the member signs in again with the new password.
       const sessions_from = password === undefined ? undefined : sessionMarkAfter(settings.now());
       if (file) {
-        kept = `${randomUUID()}.${file.media.ext}`;
-        await fs.rename(file.temp, path.join(folder, kept));
+        const name = `${randomUUID()}.${file.media.ext}`;
+        await placeNewFile(app, 'profile', file.temp, name);
+        kept = name;
         file.temp = '';
       }
       const updated = await store.members.updateProfile(member.id, { ...names, password_hash, sessions_from, avatar: kept || undefined },
         settings.now());
       if (!updated) throw unauthorized();
+      if (kept) await newFileStored(app, 'profile', kept);
       kept = '';
       // Only once the new name is stored, and only a file nobody else still shows (the store decided).
       if (updated.droppedAvatar) await removeMediaFile(app, 'profile', updated.droppedAvatar);
       return { record: [profileRecord((await store.members.findById(member.id))!)] };
     } finally {
       if (file?.temp) await removeQuietly(file.temp);
-      if (kept) await removeQuietly(path.join(folder, kept));
+      if (kept) await dropNewFile(app, 'profile', kept);
     }
   });
 }
