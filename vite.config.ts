@@ -4,13 +4,14 @@ import { clientSettings } from './scripts/settings.ts';
 import { contentSecurity } from './scripts/content-security.ts';
 import { framework7Colors } from './scripts/framework7-colors.ts';
 import { withoutDarkTheme } from './scripts/framework7-dark.ts';
+import { startCards } from './scripts/start-cards.ts';
 
 // Settings are compiled in: the web build in dist/ talks to whatever servers
 // TOLKA_HOST and TOLKA_CHAT_HOST named when it was built.
 const settings = clientSettings(process.env);
 
 export default defineConfig({
-  plugins: [vue(), framework7Colors(), contentSecurity(settings)],
+  plugins: [vue(), framework7Colors(), startCards(settings), contentSecurity(settings)],
   define: {
     __TOLKA_SETTINGS__: JSON.stringify(settings),
     // Every component is written with setup functions (Framework7's own too), so the options API

@@ -118,8 +118,9 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 
 async function firstCard(stack: Stack, token: string, pages: Map<number, FeedPage>): Promise<BenchResult[]> {
   const race = await firstScreenRace(stack, {
-    // The phone of a member who signed in before: the token, and the client's hint for the start page.
-    selector: CARD, token, startScreen: 'home', runs: RUNS, staticFile: 'static-feed.html', prepare: (page) => serveFeed(page, pages),
+    // The phone of a member who signed in before: the token, and the client's hint for the start
+    // page, which draws the first cards itself until the live ones stand in their place.
+    selector: CARD, frame: `#start-frame ${CARD}`, token, startScreen: 'home', runs: RUNS, staticFile: 'static-feed.html', prepare: (page) => serveFeed(page, pages),
   });
   const name = 'first feed card, signed-in start vs static page of the same screen (4x CPU throttle)';
   return [

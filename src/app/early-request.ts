@@ -4,8 +4,11 @@ import type { AppConfig } from './config';
 import { firstScreen } from './token';
 
 export interface EarlyHttp extends HttpPort {
-  /** Sends now a request the client is known to send as its first GET. */
-  sendEarly(request: HttpRequest): void;
+  /**
+   * Sends now a request the client is known to send as its first GET; `sent`: its reply, when it
+   * left already (from the start page).
+   */
+  sendEarly(request: HttpRequest, sent?: Promise<HttpResponse>): void;
   /** Resolves once the reply to the request sent early is in; at once when none was sent. */
   arrived(): Promise<void>;
 }
@@ -25,9 +28,9 @@ export function earlyHttp(http: HttpPort): EarlyHttp {
   let firstGetSeen = false;
   let arrived = Promise.resolve();
   return {
-    sendEarly(request) {
+    sendEarly(request, sent) {
       if (firstGetSeen || early) return;
-      early = { request, reply: http.send(request) };
+      early = { request, reply: sent ?? http.send(request) };
       arrived = early.reply.then(() => undefined, () => undefined);
     },
     arrived: () => arrived,

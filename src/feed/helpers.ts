@@ -1,4 +1,5 @@
-import type { Flag } from './state';
+import { displayName } from '../app/people';
+import type { ActivityRecord, Flag } from './state';
 
 export type ActionLinkName = 'comment_send' | 'comment_detail_send' | 'unlike_send' | 'like_send';
 
@@ -52,4 +53,25 @@ export function renderStars(value?: number | string | null): Star[] {
 export function starsText(value?: number | string | null): string {
   const glyph: Record<Star, string> = { filled: '\u2605', half: '\u2BE8', empty: '\u2606' };
   return renderStars(value).map((star) => glyph[star] + '\u00a0').join('');
+}
+
+// As a template shows a missing value: nothing.
+const shown = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/**
+ * The texts a feed card shows of its record. The start page draws its first cards with these
+ * too, so that the live card takes them over without a letter changing.
+ */
+export function cardTexts(record: ActivityRecord) {
+  const average = Number(record.avg_rate);
+  const rated = isSet(record.is_rated);
+  return {
+    name: displayName(record),
+    average: Number.isFinite(average) ? (Math.round(average * 10) / 10).toFixed(1) : '0.0',
+    ratings: `· ${shown(record.rate_count)} ${record.rate_count === 1 ? 'rating' : 'ratings'}`,
+    rated,
+    rate: rated ? 'Rated' : 'Rate',
+    likes: `Likes: ${shown(record.like_count)}`,
+    comments: `Comments: ${shown(record.comment_count)}`,
+  };
 }

@@ -1,9 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import type { StoragePort } from './storage';
+import { WEB_PREFIX, type StoragePort } from './storage';
 
-// The key prefix of the Preferences plugin's web implementation: the browser build keeps
-// values where the plugin would, so a value written by either is read by the other.
-export const WEB_PREFIX = 'CapacitorStorage.';
+export { WEB_PREFIX };
 
 const PROBE = '__tolka_probe__';
 

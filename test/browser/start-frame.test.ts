@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START_SCREEN_KEY } from '../../src/app/start-hint';
 import { WEB_PREFIX } from '../../src/platform/storage.preferences';
@@ -7,6 +7,8 @@ import { openPhone, startStack, tokenOf, TOKEN_STORAGE_KEY, type Phone, type Pho
 
 // The first screen drawn by index.html alone, before any script: the right one, on either phone,
 // standing exactly where the live screen then stands, and gone once the live screen is painted.
+// A signed-in start draws the first feed page's first cards into it too, before the client's
+// scripts run; the live cards then stand exactly where those stood.
 let stack: Stack;
 let signedIn: string;
 const phones: Phone[] = [];
@@ -23,7 +25,13 @@ afterAll(async () => {
   await stack?.close();
 });
 
+const FEED = '**/api/tolka/activity/list_v2*';
 const refuseScripts = (page: Page) => page.route('**/assets/*.js', (route) => route.abort());
+// A first feed page whose reply does not come (yet).
+const holdFeed = (page: Page) => page.route(FEED, () => undefined);
+const countFeedRequest = (into: string[]) => (request: Request) => {
+  if (request.url().includes('/activity/list_v2')) into.push(request.url());
+};
 
 /** A phone whose storage holds what the client leaves after showing `screen`. */
 async function phone(platform: PhonePlatform, screen: Screen, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
@@ -61,6 +69,28 @@ const boxesOf = (page: Page, selector: string) => page.locator(selector).evaluat
   return [r.left, r.top, r.width, r.height].map((n) => Math.round(n * 2) / 2);
 }));
 
+// Of each of the first `count` cards under `root`: every element holding text, by that text, and
+// the drawings without text, with their boxes to the half pixel, in the order the card holds them.
+const cardsOf = (page: Page, root: string, count: number) => page.locator(root).evaluate((el, n) => {
+  const half = (v: number) => Math.round(v * 2) / 2;
+  const box = (node: Element) => {
+    const r = node.getBoundingClientRect();
+    return [r.left, r.top, r.width, r.height].map(half).join(',');
+  };
+  return [...el.querySelectorAll('.feed-card')].slice(0, n).map((card) => {
+    const parts = [`card ${box(card)}`];
+    for (const node of card.querySelectorAll('*')) {
+      const text = [...node.childNodes].filter((c) => c.nodeType === Node.TEXT_NODE && c.textContent!.trim()).map((c) => c.textContent!.trim()).join('|');
+      if (text) parts.push(`${text} ${box(node)}`);
+      else if (node.matches('svg, img, video, textarea, .feed-card__media, .feed-card__youtube')) {
+        const address = node instanceof HTMLImageElement || node instanceof HTMLVideoElement ? ` ${node.src}` : '';
+        parts.push(`${node.tagName.toLowerCase()}.${node.getAttribute('class') ?? ''}${address} ${box(node)}`);
+      }
+    }
+    return parts;
+  });
+}, count);
+
 // Drawings without text, frame against live screen.
 const SHAPES: Record<Screen, Array<[frame: string, live: string, platforms?: PhonePlatform[]]>> = {
   login: [
@@ -80,7 +110,8 @@ const SHAPES: Record<Screen, Array<[frame: string, live: string, platforms?: Pho
 
 describe.each(['Android', 'iOS'] as const)('on %s', (platform) => {
   it.each(['login', 'home'] as const)('the %s screen is painted before any script, and the live one takes its place to the pixel', async (screen) => {
-    const still = await phone(platform, screen, refuseScripts);
+    // The home screen as it stands until the first feed page comes, drawn and live.
+    const still = await phone(platform, screen, (page) => Promise.all([refuseScripts(page), holdFeed(page)]));
     const frame = `#start-frame .sf-${screen}`;
     await expect.poll(() => shown(still, frame)).toBe(true);
     expect(await shown(still, '#splash')).toBe(false);
@@ -92,14 +123,36 @@ describe.each(['Android', 'iOS'] as const)('on %s', (platform) => {
     const shapes = SHAPES[screen].filter(([, , only]) => !only || only.includes(platform));
     const drawnShapes = await Promise.all(shapes.map(([selector]) => boxesOf(still, `${frame} ${selector}`)));
 
-    // The home screen as it stands until the first feed page comes.
-    const live = await phone(platform, screen, (page) => page.route('**/api/tolka/activity/list_v2*', () => undefined));
+    const live = await phone(platform, screen, holdFeed);
     await live.locator(`.view-main .page-current[data-name="${screen}"]`).waitFor();
     await live.locator('#start-frame').waitFor({ state: 'detached' });
     const liveTexts = await textBoxes(live, '.view-main .page-current');
     expect(Object.fromEntries(Object.keys(drawn).map((text) => [text, liveTexts[text]]))).toEqual(drawn);
     expect(await Promise.all(shapes.map(([, selector]) => boxesOf(live, `.view-main .page-current ${selector}`)))).toEqual(drawnShapes);
     expect(await seriousViolations(live)).toEqual([]);
+  });
+
+  it('the first cards are drawn before any of the client\'s scripts runs, and the live cards take their places to the pixel', async () => {
+    const still = await phone(platform, 'home', refuseScripts);
+    await still.locator('#start-frame .feed-card').first().waitFor();
+    expect(await still.locator('#start-frame .sf-spinner').count()).toBe(0);
+    // A picture only: a tap on a card goes through it, and assistive technology is not told about it.
+    expect(await still.evaluate(() => document.elementFromPoint(195, 400)?.closest('#start-frame') ?? null)).toBeNull();
+    expect(await still.locator('#start-frame .feed-card').first().evaluate((card) => card.closest('[aria-hidden="true"]') !== null)).toBe(true);
+    expect(await seriousViolations(still)).toEqual([]);
+    const drawnCount = await still.locator('#start-frame .feed-card').count();
+    const drawn = await cardsOf(still, '#start-frame', drawnCount);
+
+    const feedRequests: string[] = [];
+    const live = await phone(platform, 'home', async (page) => { page.on('request', countFeedRequest(feedRequests)); });
+    await live.locator('#start-frame').waitFor({ state: 'detached' });
+    expect(await cardsOf(live, '.view-main .page-current', drawnCount)).toEqual(drawn);
+    // The client took the page's reply as its own first GET: one request for both, the run's
+    // first counter; on Android device ready then opens the feed again, with the next one.
+    const counters = feedRequests.map((url) => Number(new URL(url).searchParams.get('_')));
+    expect(counters).toEqual((platform === 'Android' ? [0, 1] : [0]).map((n) => counters[0] + n));
+    expect(await seriousViolations(live)).toEqual([]);
+    expect(stack.policyViolations).toEqual([]);
   });
 });
 
@@ -238,5 +291,91 @@ describe('the screen chosen before any script', () => {
     phones.push(opened);
     await expect.poll(() => shown(opened.page, '#splash')).toBe(true);
     expect(await shown(opened.page, '#start-frame')).toBe(false);
+  });
+});
+
+describe('the first cards drawn before the client', () => {
+  const answer = (status: number, body: string) => (page: Page) => page.route(FEED, (route) => route.fulfill({
+    status, contentType: 'application/json', body, headers: { 'access-control-allow-origin': '*' },
+  }));
+  it.each([
+    ['a failure', answer(500, '{"error":"down"}'), true],
+    ['a refused token', answer(401, '{}'), true],
+    ['a reply that is no JSON', answer(200, '<html>'), true],
+    ['a page without records', answer(200, '{"records":null}'), true],
+    ['a reply that does not come', holdFeed, false],
+  ] as const)('are not drawn from %s: the home screen waits for the client as it is', async (_case, reply, answered) => {
+    const page = await phone('Android', 'home', (opened) => Promise.all([refuseScripts(opened), reply(opened)]));
+    await page.locator('#start-frame .sf-home').waitFor();
+    if (answered) await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('list_v2')));
+    await page.waitForFunction(() => document.readyState === 'complete');
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await page.locator('#start-frame .feed-card').count()).toBe(0);
+    expect(await page.locator('#start-frame .sf-spinner').isVisible()).toBe(true);
+  });
+
+  it('are not asked for inside the phone\'s shell: its token is in the keychain', async () => {
+    const feedRequests: string[] = [];
+    const page = await phone('iOS', 'home', async (opened) => {
+      opened.on('request', countFeedRequest(feedRequests));
+      await opened.addInitScript(() => {
+        (window as unknown as { Capacitor: object }).Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };
+      });
+      await refuseScripts(opened);
+    });
+    await page.waitForFunction(() => document.readyState === 'complete');
+    expect(feedRequests).toEqual([]);
+    expect(await page.locator('#start-frame .feed-card').count()).toBe(0);
+  });
+
+  // Every frame from the very start: where the first card is seen, drawn or live, and the live page.
+  const recordCards = (page: Page) => page.addInitScript(() => {
+    const seen: Array<{ card: string | null; page: string | null }> = [];
+    (window as unknown as { cardFrames: typeof seen }).cardFrames = seen;
+    const look = () => {
+      const frame = document.getElementById('start-frame');
+      const card = frame ? frame.querySelector('.feed-card') : document.querySelector('.view-main .feed-card');
+      const r = card?.getBoundingClientRect();
+      seen.push({
+        card: r ? `${frame ? 'drawn' : 'live'} ${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.width)}` : null,
+        page: document.querySelector('.view-main .page-current')?.getAttribute('data-name') ?? null,
+      });
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  const cardFrames = (page: Page) => page.evaluate(() => (window as unknown as { cardFrames: Array<{ card: string | null; page: string | null }> }).cardFrames);
+
+  it('are never taken away before the live cards stand in their place, nor move', async () => {
+    // The client is held back until a card is drawn, as on a phone slower than its network.
+    const page = await phone('iOS', 'home', async (opened) => {
+      await opened.route('**/assets/index-*.js', async (route) => {
+        await opened.locator('#start-frame .feed-card').first().waitFor();
+        await route.continue();
+      });
+      await recordCards(opened);
+    });
+    await page.locator('#start-frame').waitFor({ state: 'detached' });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const frames = (await cardFrames(page)).map((frame) => frame.card);
+    const first = frames.findIndex((frame) => frame !== null);
+    expect(frames[first]).toMatch(/^drawn /);
+    const after = frames.slice(first);
+    // No frame without a card once one was shown, and every one at the same place.
+    expect(after.filter((frame) => frame === null)).toEqual([]);
+    expect(new Set(after.map((frame) => frame!.split(' ')[1])).size).toBe(1);
+    expect(after.at(-1)).toMatch(/^live /);
+  });
+
+  it('are never drawn for a token the server refuses: the client shows login', async () => {
+    const page = await phone('Android', 'home', async (opened) => {
+      await answer(401, '{"error":"unauthorized"}')(opened);
+      await recordCards(opened);
+    });
+    await page.locator('.view-main .page-current[data-name="login"]').waitFor();
+    await page.locator('#start-frame').waitFor({ state: 'detached' });
+    const frames = await cardFrames(page);
+    expect(frames.filter((frame) => frame.card !== null)).toEqual([]);
+    expect(frames.at(-1)?.page).toBe('login');
   });
 });
