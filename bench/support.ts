@@ -355,7 +355,9 @@ export class FeedBench {
   async start(role: 'feed' | 'bare', env: Record<string, string>): Promise<void> {
     const running = this.servers.get(role);
     if (running) await stopServer(running);
-    const child = spawn(process.execPath, ['--import', 'tsx', FEED_SERVER], {
+    // TOLKA_BENCH_PROFILE=<folder>: a CPU profile of each feed server, written when it stops.
+    const profile = role === 'feed' && process.env.TOLKA_BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.TOLKA_BENCH_PROFILE}`] : [];
+    const child = spawn(process.execPath, [...profile, '--import', 'tsx', FEED_SERVER], {
       env: { ...process.env, ...env, TOLKA_BENCH_SERVE: role, TOLKA_BENCH_PORT: String(FEED_PORTS[role]), NODE_ENV: 'production' },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });

@@ -19,4 +19,6 @@ if (process.env.TOLKA_BENCH_SERVE === 'feed') {
   }
   await app.listen({ port, host: '127.0.0.1' });
 }
+// A normal exit on the bench's stop, so that a CPU profile asked for is written.
+process.on('SIGTERM', () => process.exit(0));
 process.send?.('listening');

@@ -8,12 +8,16 @@ import type { Database } from 'better-sqlite3';
  * - `activity`: one post's likes, comments or ratings moved, by `memberId`'s reaction (whose
  *   own marks on it moved too); the post's place in the Latest feeds did not;
  * - `member`: what `memberId` sees changed (a hide, a block): only that member's pages;
+ * - `account`: `memberId`'s own record changed in what no card shows (a password, a session
+ *   mark, an address): no page, only what is kept of the member themselves;
  * - `everything`: a write that no finer event describes (a profile, another process's write).
+ * `feed`, `activity` and `member` name writes that left every member's record as it was.
  */
 export type StoreChange =
   | { kind: 'feed'; countryId: number | null }
   | { kind: 'activity'; activityId: number; memberId: number }
   | { kind: 'member'; memberId: number }
+  | { kind: 'account'; memberId: number }
   | { kind: 'everything' };
 
 export interface StoreChanges {

@@ -75,27 +75,35 @@ describe('store contract', () => {
     expect(await activities.commentCount(ids.post)).toBe(1);
   });
 
-  it('moves the change mark on every kind of write, by this store or another connection, and not on reads', async () => {
+  // Members' records are kept by the mark: whatever can change one moves it, at once on the
+  // writing node. PostgreSQL's writes say what they changed, so a post, a reaction, a hide or a
+  // block leaves it where it was there; SQLite only knows that something was written.
+  it('moves the change mark on every write that can change a member\'s record, by this store or another connection, and not on reads', async () => {
     const other = opened.otherConnection();
-    const writes: Array<[string, () => Promise<unknown> | unknown]> = [
-      ['a like', () => store.activities.like(ids.post, ids.maria, T)],
-      ['a comment', () => store.activities.comment(ids.post, ids.maria, 'hi', T)],
-      ['a hide', () => store.activities.hide(ids.post, ids.maria, T)],
-      ['a block', () => store.activities.block(ids.lukas, ids.maria, T)],
-      ['a push token', () => store.pushTokens.register('device-1', T)],
-      ['a reset token', () => store.resetTokens.create(ids.maria, 'hash-1', T, T + 1)],
-      ['a new member', () => member('ana@tolka.test', 'ANAXXXXX')],
-      ['another connection\'s write', () => other.prepare('UPDATE members SET first_name = ? WHERE id = ?').run('M', ids.maria)],
-      ['a delete', () => store.activities.remove(ids.post, ids.lukas, 0)],
+    const onlyCards = testStoreKind() === 'postgres' ? 'stays' : 'moves';
+    const writes: Array<[string, () => Promise<unknown> | unknown, 'moves' | 'stays']> = [
+      ['a like', () => store.activities.like(ids.post, ids.maria, T), onlyCards],
+      ['a comment', () => store.activities.comment(ids.post, ids.maria, 'hi', T), onlyCards],
+      ['a hide', () => store.activities.hide(ids.post, ids.maria, T), onlyCards],
+      ['a block', () => store.activities.block(ids.lukas, ids.maria, T), onlyCards],
+      ['a post', () => store.activities.createPost({ userId: ids.maria, activity: 'more', media: '', mediaType: '', now: T }), onlyCards],
+      ['a push token', () => store.pushTokens.register('device-1', T), 'moves'],
+      ['a reset token', () => store.resetTokens.create(ids.maria, 'hash-1', T, T + 1), 'moves'],
+      ['a reset link followed', () => store.resetTokens.redeem('hash-1', 'scrypt$new', T), 'moves'],
+      ['a new member', () => member('ana@tolka.test', 'ANAXXXXX'), 'moves'],
+      ['another connection\'s write', () => other.prepare('UPDATE members SET first_name = ? WHERE id = ?').run('M', ids.maria), 'moves'],
+      ['another connection\'s session mark', () => other.prepare('UPDATE members SET sessions_from = ? WHERE id = ?').run(T, ids.lukas), 'moves'],
+      ['a delete', () => store.activities.remove(ids.post, ids.lukas, 0), onlyCards],
     ];
-    for (const [what, write] of writes) {
+    for (const [what, write, mark] of writes) {
       const before = await store.changeMark();
       await card(ids.maria);
       await store.members.findById(ids.maria);
       expect(await store.changeMark(), `a read after ${what}`).toBe(before);
       await write();
+      if (mark === 'stays') expect(await store.changeMark(), what).toBe(before);
       // Another node's write is told by a notice that takes its moment to arrive.
-      await expect.poll(() => store.changeMark(), { message: what, timeout: 10_000, interval: 5 }).not.toBe(before);
+      else await expect.poll(() => store.changeMark(), { message: what, timeout: 10_000, interval: 5 }).not.toBe(before);
     }
     other.close();
   });
@@ -210,7 +218,9 @@ describe.skipIf(testStoreKind() !== 'postgres')('store changes between nodes', (
       ['a recount by hand', byHand(`UPDATE activities SET like_count = 7 WHERE id = ${ids.post}`), [{ kind: 'everything' }]],
       ['a name by hand', byHand(`UPDATE members SET first_name = 'Lu' WHERE id = ${ids.lukas}`), [{ kind: 'everything' }]],
       ['a member removed by hand', byHand(`DELETE FROM members WHERE email = 'eva@tolka.test'`), [{ kind: 'everything' }]],
-      ['a password by hand', byHand(`UPDATE members SET password_hash = 'x', sessions_from = 5 WHERE id = ${ids.lukas}`), []],
+      ['a password by hand', byHand(`UPDATE members SET password_hash = 'x', sessions_from = 5 WHERE id = ${ids.lukas}`),
+        [{ kind: 'account', memberId: ids.lukas }]],
+      ['the same password again by hand', byHand(`UPDATE members SET password_hash = 'x' WHERE id = ${ids.lukas}`), []],
       ['300 posts and a like of each by hand', async () => {
         hand.exec(`INSERT INTO activities (user_id, activity, created_at) SELECT ${ids.lukas}, 'bulk', ${T} FROM generate_series(1, 300)`);
         hand.exec(`INSERT INTO likes (activity_id, user_id, created_at) SELECT id, ${ana}, ${T} FROM activities WHERE activity = 'bulk'`);

@@ -23,8 +23,9 @@ import { socialIdentitiesRepository, type SocialIdentitiesRepository } from './r
 //   nothing of the database's own types (0/1, bigint) leaks;
 // - an activity's like_count, comment_count, rate_count and rate_sum follow its likes,
 //   comments and ratings as they are written: the store keeps them, no route counts;
-// - changeMark() answers a text that differs after any write, by this process or any other
-//   writer of the same data, so that what was read can be kept until it changes;
+// - changeMark() answers a text that differs after any write that can change a member's
+//   record (a store that cannot tell: after any write), by this process or any other writer
+//   of the same data, so that members' records can be kept until they change;
 // - changes delivers, after each write, what it changed (./changes.ts), and catchUp() turns
 //   writes it did not see into events, so that what was read can be kept until what it
 //   depends on changes;

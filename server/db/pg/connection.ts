@@ -20,10 +20,9 @@ export interface PgDatabase {
   // Reads: one statement on any connection of the pool.
   rows<T>(sql: string, params?: unknown[]): Promise<T[]>;
   row<T>(sql: string, params?: unknown[]): Promise<T | undefined>;
-  // Writes: one statement, or several in one transaction; either tells the store that data changed.
+  // Writes: one statement, or several in one transaction.
   write(sql: string, params?: unknown[]): Promise<pg.QueryResult>;
   transaction<T>(work: (client: Queryable) => Promise<T>): Promise<T>;
-  onWrite: (() => void) | undefined;
 }
 
 export interface PgOptions {
@@ -78,16 +77,9 @@ export function openPgDatabase(url: string, options: PgOptions = {}): PgDatabase
   const db: PgDatabase = {
     pool,
     url,
-    onWrite: undefined,
     rows: (sql, params) => guarded(async () => (await pool.query(read(sql, params))).rows),
     row: (sql, params) => guarded(async () => (await pool.query(read(sql, params))).rows[0]),
-    write: (sql, params) => guarded(async () => {
-      try {
-        return await pool.query(sql, params);
-      } finally {
-        db.onWrite?.();
-      }
-    }),
+    write: (sql, params) => guarded(() => pool.query(sql, params)),
     transaction: (work) => guarded(async () => {
       const client = await pool.connect();
       try {
@@ -100,7 +92,6 @@ export function openPgDatabase(url: string, options: PgOptions = {}): PgDatabase
         throw error;
       } finally {
         client.release();
-        db.onWrite?.();
       }
     }),
   };

@@ -75,7 +75,9 @@ const standIn = (piece: string, onMissing?: (repository: string) => void) => asy
 };
 
 const EVERYTHING: StoreChange = { kind: 'everything' };
-const KINDS = new Set(['feed', 'activity', 'member', 'everything']);
+const KINDS = new Set(['feed', 'activity', 'member', 'account', 'everything']);
+// Events of writes that leave every member's row as it was (posts, reactions, hides, blocks).
+const NO_MEMBER_ROW = new Set<StoreChange['kind']>(['feed', 'activity', 'member']);
 
 // A notice's payload: what one committed statement changed (the tables' triggers write it).
 // Anything else, such as the bare notice of a node of an older version, is everything.
@@ -94,6 +96,9 @@ export function changesOfNotice(payload: string | undefined): StoreChange[] {
 // What was read stays good while no node has written: each node listens for the notices the
 // tables send on commit, and hears in them what the other nodes' writes changed. While the
 // listening connection is down nothing is kept (every mark differs, every catch-up is everything).
+// The change mark keeps members' records (one read per request otherwise): it moves with what
+// can change a member's row, not with the likes, posts and chat messages that make up most
+// writes, so a busy feed does not send every member's next request to the database.
 function changeWatch(db: PgDatabase, hub: ChangeHub) {
   let epoch = 0;
   let listening = false;
@@ -106,18 +111,18 @@ function changeWatch(db: PgDatabase, hub: ChangeHub) {
   const pid = (client: unknown) => (client as { processID?: number }).processID ?? -1;
   db.pool.on('connect', (client) => own.add(pid(client)));
   db.pool.on('remove', (client) => own.delete(pid(client)));
-  db.onWrite = () => { epoch++; };
+  hub.subscribe((change) => {
+    if (!NO_MEMBER_ROW.has(change.kind)) epoch++;
+  });
   const listen = async () => {
     const next = new pg.Client({ connectionString: db.url });
     next.on('notification', (notice) => {
       if (own.has(notice.processId)) return;
-      epoch++;
       for (const change of changesOfNotice(notice.payload)) hub.publish(change);
     });
     next.on('error', () => undefined);
     next.on('end', () => {
       listening = false;
-      epoch++;
       hub.publish(EVERYTHING);
       if (!closed) retry = setTimeout(() => void listen().catch(() => undefined), 500);
     });
@@ -125,7 +130,6 @@ function changeWatch(db: PgDatabase, hub: ChangeHub) {
     await next.query('LISTEN tolka_changes');
     client = next;
     listening = true;
-    epoch++;
     // What was written while nobody listened is not known.
     hub.publish(EVERYTHING);
   };
@@ -133,10 +137,11 @@ function changeWatch(db: PgDatabase, hub: ChangeHub) {
     start: listen,
     get listening() { return listening; },
     mark: () => (listening ? String(epoch) : `unwatched:${++epoch}`),
+    // A write of this node that may have changed a member's row without saying so in its events.
+    touched() { epoch++; },
     // Writes made beside the store on this node (a test's own connection) count as its own.
     ownWrite(connection?: number) {
       if (connection !== undefined) own.add(connection);
-      epoch++;
       hub.publish(EVERYTHING);
     },
     async close() {
@@ -149,23 +154,20 @@ function changeWatch(db: PgDatabase, hub: ChangeHub) {
 
 // Each write of this node tells this node's listeners what it changed as soon as it returns
 // (the tables' notices reach the other nodes). A method with no description that wrote is
-// everything, so a new one is never cached past; it is built over a view of the database
-// that counts its own writes, so reads running beside it are not mistaken for writes.
-function announced(build: (db: PgDatabase) => object, db: PgDatabase, events: Record<string, DescribeChange> | undefined, hub: ChangeHub) {
+// everything, so a new one is never cached past. A write moves the change mark unless its
+// events say it left members' rows alone: a write described as changing nothing a feed reads
+// (a reset password, a chat message) may still have changed a member's row. Each method is
+// built over a view of the database that counts its own writes, so reads running beside it
+// are not mistaken for writes.
+function announced(
+  build: (db: PgDatabase) => object, db: PgDatabase, events: Record<string, DescribeChange> | undefined, hub: ChangeHub,
+  touched: () => void,
+) {
   const repository = build(db) as Record<string, unknown>;
   const wrapped: Record<string, unknown> = {};
   for (const [name, method] of Object.entries(repository)) {
     if (typeof method !== 'function') {
       wrapped[name] = method;
-      continue;
-    }
-    const describe = events?.[name];
-    if (describe) {
-      wrapped[name] = async (...args: unknown[]) => {
-        const result = await method(...args);
-        for (const change of await describe(args, result)) hub.publish(change);
-        return result;
-      };
       continue;
     }
     let writes = 0;
@@ -175,10 +177,22 @@ function announced(build: (db: PgDatabase) => object, db: PgDatabase, events: Re
       transaction: (work) => { writes++; return db.transaction(work); },
     };
     const counted = (build(view) as Record<string, (...args: unknown[]) => Promise<unknown>>)[name];
+    const describe = events?.[name];
     wrapped[name] = async (...args: unknown[]) => {
       const before = writes;
-      const result = await counted(...args);
-      if (writes !== before) hub.publish(EVERYTHING);
+      let result: unknown;
+      try {
+        result = await counted(...args);
+      } catch (error) {
+        // A write that failed half-way (a transaction rolled back) changed nothing, but a lone
+        // statement may have run: the records are read again rather than trusted.
+        if (writes !== before) touched();
+        throw error;
+      }
+      const wrote = writes !== before;
+      const changes = describe ? await describe(args, result) : wrote ? [EVERYTHING] : [];
+      if (wrote && (changes.length === 0 || changes.some((change) => !NO_MEMBER_ROW.has(change.kind)))) touched();
+      for (const change of changes) hub.publish(change);
       return result;
     };
   }
@@ -217,7 +231,7 @@ export function openPgStore(url: string, options: PgStoreOptions = {}): Store {
   };
 
   const repositories: Record<string, Record<string, unknown>> = {};
-  for (const [name, build] of Object.entries(BUILDERS)) repositories[name] = afterStart(announced(build!, db, events[name], hub));
+  for (const [name, build] of Object.entries(BUILDERS)) repositories[name] = afterStart(announced(build!, db, events[name], hub, watch.touched));
   for (const [name, methods] of Object.entries(options.expected ?? {})) {
     repositories[name] ??= {};
     for (const method of methods) {

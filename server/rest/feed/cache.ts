@@ -116,9 +116,10 @@ export class FeedCache {
   }
 
   private changed(change: StoreChange): void {
-    if (change.kind !== 'member') this.changesSeen++;
+    // A hide, a block or an account change moves no counters.
     if (change.kind === 'activity') this.shared.delete(change.activityId);
-    else if (change.kind !== 'member') this.shared.clear();
+    else if (change.kind === 'feed' || change.kind === 'everything') this.shared.clear();
+    if (change.kind === 'activity' || change.kind === 'feed' || change.kind === 'everything') this.changesSeen++;
     for (const arrived of this.building) arrived.push(change);
     this.apply(change);
   }
