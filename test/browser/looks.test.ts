@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from '../support/axe';
-import { openPhone, startStack, tokenOf, type Phone, type PhonePlatform, type Stack } from '../support/stack';
+import { openPhone, signIn, startStack, tokenOf, type Phone, type PhonePlatform, type Stack } from '../support/stack';
 
 // What a member sees on either phone: no serious accessibility fault on the built screens, and
 // the layout faults found by trying them (covered entries, buttons under buttons) checked by geometry.
@@ -86,6 +86,19 @@ describe.each(['Android', 'iOS'] as const)('on %s', (platform) => {
       box(page, '.page-current li:has([name="country"]) .input-clear-button'),
     ]);
     expect(textEnd).toBeLessThanOrEqual(clear.left);
+  });
+
+  it('an alert whose text has no spaces breaks it inside its box', async () => {
+    const page = await phone(platform);
+    await page.locator('.page-current #login').waitFor();
+    // The server out of reach: the sign-in alert describes the exchange as one long word.
+    await page.route(/\/api\/tolka\//, (route) => route.abort('connectionrefused'));
+    await signIn(page, 'maria@tolka.test');
+    const text = page.locator('.dialog.modal-in .dialog-text');
+    await expect.poll(() => text.textContent()).toContain('readyState');
+    const [written, dialog] = await Promise.all([box(page, '.dialog.modal-in .dialog-text'), box(page, '.dialog.modal-in')]);
+    expect(written.right).toBeLessThanOrEqual(dialog.right);
+    expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   });
 
   it('the feed, a growing comment box, the options sheet and the side panel', async () => {
