@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from '../support/axe';
-import { openPhone, signIn, startStack, tokenOf, type Phone, type PhonePlatform, type Stack } from '../support/stack';
+import { openContacts, openPhone, signIn, startStack, tokenOf, type Phone, type PhonePlatform, type Stack } from '../support/stack';
 
 // What a member sees on either phone: no serious accessibility fault on the built screens, and
 // the layout faults found by trying them (covered entries, buttons under buttons) checked by geometry.
@@ -99,6 +99,19 @@ describe.each(['Android', 'iOS'] as const)('on %s', (platform) => {
     const [written, dialog] = await Promise.all([box(page, '.dialog.modal-in .dialog-text'), box(page, '.dialog.modal-in')]);
     expect(written.right).toBeLessThanOrEqual(dialog.right);
     expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  });
+
+  it('a long group name ends before the clear button', async () => {
+    const page = await phone(platform, await tokenOf(stack, 'maria@tolka.test'));
+    await page.locator('.feed-card').first().waitFor({ timeout: 15_000 });
+    await openContacts(page);
+    await page.click('.page-current .contacts-page__compose');
+    await page.locator('.popup-invite.modal-in #group_name').fill('Weekend hikers of Quezon City and their friends');
+    const [textEnd, clear] = await Promise.all([
+      page.locator('.popup-invite #group_name').evaluate((input) => input.getBoundingClientRect().right - parseFloat(getComputedStyle(input).paddingRight)),
+      box(page, '.popup-invite .input-clear-button'),
+    ]);
+    expect(textEnd).toBeLessThanOrEqual(clear.left);
   });
 
   it('the feed, a growing comment box, the options sheet and the side panel', async () => {
