@@ -86,6 +86,18 @@ describe.each(['Android', 'iOS'] as const)('on %s', (platform) => {
       box(page, '.page-current li:has([name="country"]) .input-clear-button'),
     ]);
     expect(textEnd).toBeLessThanOrEqual(clear.left);
+
+    // The referral code is written in the middle of its field, clear button or not.
+    await page.fill('.page-current #ref_code_by', 'MARIA-1000');
+    const [code, field] = await Promise.all([
+      page.locator('.page-current #ref_code_by').evaluate((input) => {
+        const { left, right } = input.getBoundingClientRect();
+        const style = getComputedStyle(input);
+        return (left + parseFloat(style.paddingLeft) + right - parseFloat(style.paddingRight)) / 2;
+      }),
+      box(page, '.page-current li:has(#ref_code_by) .item-content'),
+    ]);
+    expect(Math.abs(code - (field.left + field.right) / 2)).toBeLessThanOrEqual(1);
   });
 
   it('an alert whose text has no spaces breaks it inside its box', async () => {
