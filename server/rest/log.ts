@@ -1,4 +1,4 @@
-import { Writable } from 'node:stream';
+import { format } from 'node:util';
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { ServerSettings } from '../settings';
 
@@ -19,26 +19,23 @@ export function requestForLog(request: FastifyRequest) {
 
 const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' };
 
-// In development a person reads the output: each JSON line becomes one short line of text.
-export function readableLines(out: { write(text: string): unknown }): Writable {
-  return new Writable({
-    write(chunk, _encoding, done) {
-      let text = '';
-      for (const line of String(chunk).split('\n')) {
-        if (!line) continue;
-        try {
-          const entry = JSON.parse(line) as { level: number; msg?: string; err?: { message?: string } };
-          const level = LEVELS[entry.level] ?? 'log';
-          const detail = entry.err?.message && entry.err.message !== entry.msg ? `: ${entry.err.message}` : '';
-          text += `${level === 'info' ? '' : `${level}: `}${entry.msg ?? ''}${detail}\n`;
-        } catch {
-          text += `${line}\n`;
-        }
-      }
-      if (text) out.write(text);
-      done();
-    },
-  });
+type Entry = { msg?: unknown; err?: { message?: string } };
+
+// In development a person reads the output: one short line of text per entry, made from what the
+// call was handed (`log.warn(obj?, msg?, ...values)`), never turned into JSON first.
+function readableLine(level: number, args: unknown[]): string {
+  const [first, ...rest] = args;
+  let text: unknown = first;
+  let err: { message?: string } | undefined;
+  if (first !== null && typeof first === 'object') {
+    err = first instanceof Error ? first : (first as Entry).err;
+    text = rest.length ? rest.shift() : first instanceof Error ? first.message : (first as Entry).msg;
+  }
+  let message = text === undefined || text === null ? '' : String(text);
+  if (rest.length) message = format(message, ...rest);
+  const label = LEVELS[level] ?? 'log';
+  const detail = err?.message && err.message !== message ? `: ${err.message}` : '';
+  return `${label === 'info' ? '' : `${label}: `}${message}${detail}\n`;
 }
 
 export interface BatchedWrites { write(text: string): void; flush(): void }
@@ -87,11 +84,16 @@ type LogSettings = Pick<ServerSettings, 'development' | 'logLevel' | 'logRequest
 export function restLogger(settings: LogSettings, stream?: { write(text: string): unknown }): FastifyServerOptions['logger'] {
   const level = settings.logRequests && ['warn', 'error', 'fatal', 'silent'].includes(settings.logLevel) ? 'info' : settings.logLevel;
   const out = stream ?? batchedStdout();
-  return {
-    level,
-    serializers: { req: requestForLog },
-    stream: settings.development ? readableLines(out) : out,
-  };
+  if (settings.development) {
+    return {
+      level,
+      // The line is made from the call's own arguments, so the logger never builds JSON this form
+      // would only parse back; its stream gets nothing from it.
+      hooks: { logMethod(args: unknown[], _method: unknown, value: number) { out.write(readableLine(value, args)); } },
+      stream: out,
+    };
+  }
+  return { level, serializers: { req: requestForLog }, stream: out };
 }
 
 export function installRequestLog(app: FastifyInstance, settings: LogSettings): void {
