@@ -16,21 +16,36 @@ function cacheOver(ttlMs = 60_000, maxChars?: number) {
   const db = {
     builds: 0, refreshes: [] as number[][], readers: [] as number[], likes: new Map<number, number>(), gone: new Set<number>(),
     liked: new Set<string>(),                    // `${member} ${post}`
+    failing: false,
+  };
+  // Held reads answer what the database held when they began, once let go: the latest first,
+  // so that a read overtaken by a change answers last.
+  let held: Array<() => void> | undefined;
+  const holdReads = () => {
+    held = [];
+    return () => { const waiting = held ?? []; held = undefined; for (const go of waiting.reverse()) go(); };
   };
   const card = (id: number, viewer = MARIA) =>
     ({ id, like_count: db.likes.get(id) ?? 0, ...(db.liked.has(`${viewer} ${id}`) ? { is_liked: true } : {}) }) as ActivityRecord;
   const refresh = async (viewer: number, ids: number[]) => {
     db.refreshes.push(ids);
     db.readers.push(viewer);
-    return ids.filter((id) => !db.gone.has(id)).map((id) => card(id, viewer));
+    const cards = ids.filter((id) => !db.gone.has(id)).map((id) => card(id, viewer));
+    const failing = db.failing;
+    if (held) await new Promise<void>((go) => held!.push(go));
+    if (failing) throw new Error('connection lost');
+    return cards;
   };
   const cache = new FeedCache(hub, refresh, clock.now, ttlMs, maxChars);
   const build = async (viewer = MARIA): Promise<FeedPage> => ({ records: [10, 11].map((id) => card(id, viewer)), next_url: `build ${++db.builds}`, limit: 2 });
   const read = async (key = 'maria latest', scope: PageScope = { viewerId: MARIA, feed: PH }) =>
     JSON.parse(await cache.page(key, scope, () => build(scope.viewerId))) as FeedPage;
   const write = (change: StoreChange) => hub.publish(change);
-  return { clock, db, cache, read, write, hub, otherProcessWrites: () => { outside = true; } };
+  return { clock, db, cache, read, write, hub, holdReads, otherProcessWrites: () => { outside = true; } };
 }
+
+const turn = () => new Promise((settled) => setImmediate(settled));
+const pageOf = (member: number) => [`${member} latest`, { viewerId: member, feed: PH }] as const;
 
 describe('feed page cache', () => {
   it.each<[string, StoreChange]>([
@@ -157,5 +172,76 @@ describe('feed page cache', () => {
     write({ kind: 'activity', activityId: 10, memberId: 2 });
     await read('c');
     expect(db.refreshes).toEqual([[10]]);
+  });
+
+  describe('counters read while other requests wait', () => {
+    it('reads a liked card once for every page asking while the read is under way', async () => {
+      const { db, read, write, holdReads } = cacheOver();
+      const members = [MARIA, 2, 3];
+      for (const member of members) await read(...pageOf(member));
+      db.likes.set(11, 1);
+      write({ kind: 'activity', activityId: 11, memberId: 9 });
+      const release = holdReads();
+      const pages = members.map((member) => read(...pageOf(member)));
+      await turn();
+      release();
+      expect((await Promise.all(pages)).map((page) => page.records[1].like_count)).toEqual([1, 1, 1]);
+      expect(db.refreshes).toEqual([[11]]);
+    });
+
+    it('gives a request that knew of a newer change a read begun after it, and keeps only that one', async () => {
+      const { db, read, write, holdReads } = cacheOver();
+      for (const member of [MARIA, 2, 3]) await read(...pageOf(member));
+      const release = holdReads();
+      db.likes.set(11, 1);
+      write({ kind: 'activity', activityId: 11, memberId: 9 });
+      const maria = read(...pageOf(MARIA));
+      await turn();
+      db.likes.set(11, 2);
+      write({ kind: 'activity', activityId: 11, memberId: 8 });
+      const lukas = read(...pageOf(2));
+      await turn();
+      release();
+      expect((await maria).records[1].like_count).toBe(1);
+      expect((await lukas).records[1].like_count).toBe(2);
+      expect((await read(...pageOf(3))).records[1].like_count).toBe(2);
+      expect((await read(...pageOf(MARIA))).records[1].like_count).toBe(2);
+      expect(db.refreshes).toEqual([[11], [11]]);
+    });
+
+    it('answers a page asked again during its read with that read, and one asked after a newer change with the change', async () => {
+      const { db, read, write, holdReads } = cacheOver();
+      await read();
+      db.likes.set(11, 1);
+      db.liked.add(`${MARIA} 11`);
+      write({ kind: 'activity', activityId: 11, memberId: MARIA });
+      const release = holdReads();
+      const first = read();
+      await turn();
+      const again = read();
+      await turn();
+      db.likes.set(10, 4);
+      write({ kind: 'activity', activityId: 10, memberId: 2 });
+      const afterChange = read();
+      await turn();
+      release();
+      const counts = (page: FeedPage) => page.records.map((r) => [r.id, r.like_count, r.is_liked ?? false]);
+      expect(counts(await first)).toEqual([[10, 0, false], [11, 1, true]]);
+      expect(counts(await again)).toEqual([[10, 0, false], [11, 1, true]]);
+      expect(counts(await afterChange)).toEqual([[10, 4, false], [11, 1, true]]);
+      expect((await afterChange).next_url).toBe('build 1');
+      expect(db.refreshes).toEqual([[11], [10]]);
+    });
+
+    it('serves no old counters after a read of them failed', async () => {
+      const { db, read, write } = cacheOver();
+      await read();
+      db.likes.set(11, 1);
+      write({ kind: 'activity', activityId: 11, memberId: 2 });
+      db.failing = true;
+      await expect(read()).rejects.toThrow('connection lost');
+      db.failing = false;
+      expect((await read()).records[1].like_count).toBe(1);
+    });
   });
 });

@@ -21,7 +21,11 @@ export interface PageScope { viewerId: number; feed: number | 'all' | 'none' }
 export type Refresh = (viewerId: number, activityIds: number[]) => Promise<ActivityRecord[]>;
 
 // Per stale card: whether the page's own member reacted (their marks on it may have moved too).
-interface Entry { key: string; scope: PageScope; page: FeedPage; json: string; expires: number; stale: Map<number, boolean> }
+// `freshening`: the stale cards' read under way, which later requests of the page wait for.
+interface Entry {
+  key: string; scope: PageScope; page: FeedPage; json: string; expires: number; stale: Map<number, boolean>;
+  freshening?: Promise<string | undefined>;
+}
 
 // No member: the card as anyone sees it, for its counters.
 const NO_MEMBER = 0;
@@ -34,10 +38,13 @@ export class FeedCache {
   private readonly byActivity = new Map<number, Set<string>>();
   // Builds under way collect the changes that arrive meanwhile, and apply them once stored.
   private readonly building = new Set<StoreChange[]>();
-  // Cards' counters as read since their last change, for every page that shows them; a read
-  // during which anything changed is used once and not kept.
+  // Cards' counters as read since their last change, for every page that shows them.
   private readonly shared = new Map<number, ActivityRecord>();
-  private changesSeen = 0;
+  // Per card, the read of its counters under way: after a like every reader's next request
+  // wants the same card at once, and they share one query. A change to the card takes it out,
+  // so a request that knew of the change waits for a read begun after it; a read that a change
+  // overtook serves the requests that came before the change and is not kept.
+  private readonly reading = new Map<number, Promise<Map<number, ActivityRecord>>>();
   private bytes = 0;
 
   constructor(
@@ -55,7 +62,7 @@ export class FeedCache {
     await this.changes.catchUp();
     const kept = this.pages.get(key);
     if (kept && kept.expires > this.now()) {
-      if (kept.stale.size === 0) return kept.json;
+      if (kept.stale.size === 0 && !kept.freshening) return kept.json;
       const fresh = await this.freshen(kept);
       if (fresh !== undefined) return fresh;
     }
@@ -77,16 +84,41 @@ export class FeedCache {
     return this.pages.size;
   }
 
+  // A request of a page whose cards are being read waits for that read when nothing changed
+  // since it began, and otherwise for one after it: never an answer older than what it knew.
+  private freshen(entry: Entry): Promise<string | undefined> {
+    if (entry.stale.size > 0 || !entry.freshening) {
+      const before = entry.freshening;
+      const next = before
+        ? before.then((json) => (json === undefined ? undefined : this.freshenNow(entry)), () => undefined)
+        : this.freshenNow(entry);
+      entry.freshening = next;
+      const done = () => { if (entry.freshening === next) entry.freshening = undefined; };
+      next.then(done, done);
+    }
+    return entry.freshening!;
+  }
+
   // Counters that moved are read again; a card that is gone (hidden, removed) sends the page
   // to be built again. Changes during the read mark the page again for the next request.
-  private async freshen(entry: Entry): Promise<string | undefined> {
-    const own = [...entry.stale].filter(([, reacted]) => reacted).map(([id]) => id);
-    const others = [...entry.stale].filter(([, reacted]) => !reacted).map(([id]) => id);
+  private async freshenNow(entry: Entry): Promise<string | undefined> {
+    if (this.pages.get(entry.key) !== entry) return undefined;
+    const taken = [...entry.stale];
+    const own = taken.filter(([, reacted]) => reacted).map(([id]) => id);
+    const others = taken.filter(([, reacted]) => !reacted).map(([id]) => id);
     entry.stale.clear();
-    const [mine, counted] = await Promise.all([
-      own.length ? this.refresh(entry.scope.viewerId, own) : [],
-      this.counters(others),
-    ]);
+    let mine: ActivityRecord[];
+    let counted: Map<number, ActivityRecord> | undefined;
+    try {
+      [mine, counted] = await Promise.all([
+        own.length ? this.refresh(entry.scope.viewerId, own) : [],
+        this.counters(others),
+      ]);
+    } catch (error) {
+      // The marks were taken: kept as it is, the page would be served with the old counters.
+      if (this.pages.get(entry.key) === entry) this.drop(entry.key);
+      throw error;
+    }
     if (this.pages.get(entry.key) !== entry || mine.length !== own.length || counted === undefined) return undefined;
     const byId = new Map(mine.map((card) => [card.id, card]));
     const withCounters = (record: ActivityRecord): ActivityRecord => {
@@ -102,24 +134,48 @@ export class FeedCache {
 
   // The cards' counters, read once for all pages; undefined when a card is gone.
   private async counters(ids: number[]): Promise<Map<number, ActivityRecord> | undefined> {
-    const missing = ids.filter((id) => !this.shared.has(id));
-    if (missing.length) {
-      const seen = this.changesSeen;
-      const cards = await this.refresh(NO_MEMBER, missing);
-      if (cards.length !== missing.length) return undefined;
-      if (this.shared.size + cards.length > SHARED_MAX) this.shared.clear();
-      if (seen === this.changesSeen) for (const card of cards) this.shared.set(card.id, card);
-      const read = new Map(cards.map((card) => [card.id, card]));
-      return new Map(ids.map((id) => [id, read.get(id) ?? this.shared.get(id)!]));
+    const found = new Map<number, ActivityRecord>();
+    const waits = new Set<Promise<Map<number, ActivityRecord>>>();
+    const unread: number[] = [];
+    for (const id of ids) {
+      const known = this.shared.get(id);
+      const reading = this.reading.get(id);
+      if (known) found.set(id, known);
+      else if (reading) waits.add(reading);
+      else unread.push(id);
     }
-    return new Map(ids.map((id) => [id, this.shared.get(id)!]));
+    if (unread.length) waits.add(this.readCounters(unread));
+    for (const cards of await Promise.all(waits)) for (const [id, card] of cards) if (!found.has(id)) found.set(id, card);
+    return ids.every((id) => found.has(id)) ? found : undefined;
+  }
+
+  private readCounters(ids: number[]): Promise<Map<number, ActivityRecord>> {
+    const read = this.refresh(NO_MEMBER, ids).then((cards) => new Map(cards.map((card) => [card.id, card])));
+    for (const id of ids) this.reading.set(id, read);
+    // Runs before the waiting requests go on, so they find the counters kept.
+    const settle = (cards?: Map<number, ActivityRecord>) => {
+      for (const id of ids) {
+        if (this.reading.get(id) !== read) continue;
+        this.reading.delete(id);
+        const card = cards?.get(id);
+        if (!card) continue;
+        if (this.shared.size >= SHARED_MAX) this.shared.clear();
+        this.shared.set(id, card);
+      }
+    };
+    read.then(settle, () => settle());
+    return read;
   }
 
   private changed(change: StoreChange): void {
     // A hide, a block or an account change moves no counters.
-    if (change.kind === 'activity') this.shared.delete(change.activityId);
-    else if (change.kind === 'feed' || change.kind === 'everything') this.shared.clear();
-    if (change.kind === 'activity' || change.kind === 'feed' || change.kind === 'everything') this.changesSeen++;
+    if (change.kind === 'activity') {
+      this.shared.delete(change.activityId);
+      this.reading.delete(change.activityId);
+    } else if (change.kind === 'feed' || change.kind === 'everything') {
+      this.shared.clear();
+      this.reading.clear();
+    }
     for (const arrived of this.building) arrived.push(change);
     this.apply(change);
   }
