@@ -75,6 +75,7 @@ describe('framework7Navigation before the later UI pieces are there', () => {
     const later = pendingUi();
     const { nav } = laterRouter(later.ui, later.ui);
     expect(nav.panel.isOpen()).toBe(false);
+    expect(nav.panel.standing()).toBe(false);
     expect(() => nav.panel.close()).not.toThrow();
     expect(nav.panel.takeDown()).toBeNull();
   });

@@ -64,6 +64,7 @@ export function framework7Navigation(
         void nextTick(() => panels()?.open('.panel-left'));
       });
     },
+    standing: () => Boolean(panels()?.get('.panel-left')),
   };
 
 

@@ -45,6 +45,8 @@ export interface PanelPort {
   restore(): void;
   /** Slides the panel open (the menu button), once it is there. */
   slideOpen(): void;
+  /** The panel is built: the UI framework follows the member's swipes on it itself. */
+  standing(): boolean;
 }
 
 // The main view and its popups, over the UI framework's router.

@@ -63,6 +63,44 @@ describe('the first screen', () => {
   });
 });
 
+describe('the side panel', () => {
+  // A finger from the left edge across most of the screen, as the built panel follows it too.
+  async function swipeFromLeftEdge(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    const y = 420;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y, id: 1 }] });
+    for (let x = 16; x <= 328; x += 24) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  it('opens from a swipe at the left edge made before it is built, once it is', async () => {
+    // The panel's pieces are held back, so the swipe surely comes before the panel exists.
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => { release = resolve; });
+    const opened = await openPhone(stack, {
+      token: signedIn,
+      prepare: (page) => page.route(/ui-later/, async (route) => { await released; await route.continue(); }),
+    });
+    phones.push(opened);
+    const { page } = opened;
+    await expect.poll(() => page.locator('#home_content').innerText()).toContain('Maria');
+    await swipeFromLeftEdge(page);
+    expect(await page.locator('.panel-left').count()).toBe(0);
+    release();
+    await expect.poll(() => page.locator('.panel-left.panel-in #logout').count(), { timeout: 10_000 }).toBe(1);
+  });
+
+  it('opens from a swipe at the left edge once it is built', async () => {
+    const page = await phone(signedIn);
+    await page.waitForSelector('.panel-left', { state: 'attached' });
+    await swipeFromLeftEdge(page);
+    await expect.poll(() => page.locator('.panel-left.panel-in #logout').count()).toBe(1);
+  });
+});
+
 describe('a request', () => {
   it('reaches the server with the cache-busting counter and the stored token', async () => {
     const opened = await openPhone(stack, { token: signedIn });

@@ -21,6 +21,8 @@ export class FakeNav implements NavigationPort {
   readonly panel = {
     open: false,
     takenDown: false,
+    /** Built, so that the UI framework follows swipes on it; the first seconds of a start have none. */
+    built: true,
     takeDowns: 0,
     isOpen: () => this.panel.open,
     close: () => { this.panel.open = false; },
@@ -32,6 +34,7 @@ export class FakeNav implements NavigationPort {
     },
     restore: () => { this.panel.takenDown = false; },
     slideOpen: () => { if (!this.panel.takenDown) this.panel.open = true; },
+    standing: () => this.panel.built && !this.panel.takenDown,
     /** The member swipes the panel open; a taken-down panel does not open. */
     swipeOpen: () => { if (!this.panel.takenDown) this.panel.open = true; },
   };
