@@ -70,8 +70,12 @@ export async function throttledPhone(stack: Stack, selector: string, options: Ph
       }).observe({ type: 'element', buffered: true });
       const ownText = (el: Element) => [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')
         .map((n) => n.textContent!.trim()).join('|');
+      const markOne = (el: Element) => {
+        if (!el.hasAttribute('elementtiming') && ownText(el)) el.setAttribute('elementtiming', 'first-screen');
+      };
       const mark = (root: Element) => {
-        for (const el of [root, ...root.querySelectorAll('*')]) if (!el.hasAttribute('elementtiming') && ownText(el)) el.setAttribute('elementtiming', 'first-screen');
+        markOne(root);
+        for (const el of root.querySelectorAll('*')) markOne(el);
       };
       const displayed = (el: Element | null): el is Element => !!el && getComputedStyle(el).display !== 'none' && el.getBoundingClientRect().height > 0;
       const startFrame = () => document.getElementById('start-frame');
@@ -81,17 +85,28 @@ export async function throttledPhone(stack: Stack, selector: string, options: Ph
         const frame = counterpart();
         return displayed(frame) ? frame : document.querySelector(wanted);
       };
+      // The screen's elements holding text, found again only after the page changed: a page that
+      // stands still costs a frame no more than reading where they are.
+      let changed = true;
+      let textsOf: { root: Element; els: Array<[Element, string]> } | undefined;
+      const textElements = (root: Element) => {
+        if (changed || textsOf?.root !== root) {
+          textsOf = { root, els: [...root.querySelectorAll('*')].map((t) => [t, ownText(t)] as [Element, string]).filter(([, text]) => text) };
+          changed = false;
+        }
+        return textsOf.els;
+      };
       // Where the screen's texts stand and how visible it is, its ancestors' fades included: the
       // same for a drawing and a live screen that stand alike.
       const pose = (el: Element) => {
         let opacity = 1;
         for (let at: Element | null = el; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
         const r = el.getBoundingClientRect();
-        const places = [...el.querySelectorAll('*')].filter(ownText).map((t) => {
+        const places = textElements(el).map(([t, text]) => {
           const b = t.getBoundingClientRect();
-          return `${ownText(t)}@${Math.round(b.left)},${Math.round(b.top)}`;
+          return `${text}@${Math.round(b.left)},${Math.round(b.top)}`;
         }).sort();
-        return `${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.width)},${opacity.toFixed(2)} ${places.join(' ')}`;
+        return `${r.height > 0 ? 'shown' : 'empty'} ${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.width)},${opacity.toFixed(2)} ${places.join(' ')}`;
       };
       // A splash or another screen's frame over the screen hides it however painted it is: the
       // screen shows from the frame the splash starts to go, and stands once it is gone.
@@ -101,17 +116,22 @@ export async function throttledPhone(stack: Stack, selector: string, options: Ph
         const other = displayed(startFrame()) && !displayed(counterpart()) ? 1 : 0;
         return Math.max(fading, other);
       };
-      let following = false;
+      // From the first frame the screen is laid out in; until then it is not there.
       const follow = () => {
         let last = '';
         let since = 0;
         let unveiled: number | undefined;
         const frame = (at: number) => {
+          const root = screen();
+          const now = root ? pose(root) : 'gone';
+          if (!now.startsWith('shown')) {
+            last = now;
+            since = at;
+            return requestAnimationFrame(frame);
+          }
           const covered = veil();
           if (covered < 1) unveiled ??= at;
-          const root = screen();
-          const now = root ? `${pose(root)} ${covered}` : 'gone';
-          if (now !== last || covered > 0) { last = now; since = at; }
+          if (`${now} ${covered}` !== last || covered > 0) { last = `${now} ${covered}`; since = at; }
           if (performance.now() - since < 500 || startFrame()) return requestAnimationFrame(frame);
           const text = texts.length ? Math.max(...texts.filter((t) => t <= since + 50), Math.min(...texts)) : since;
           const painted = Math.max(text, unveiled ?? since);
@@ -119,15 +139,32 @@ export async function throttledPhone(stack: Stack, selector: string, options: Ph
         };
         requestAnimationFrame(frame);
       };
-      const observer = new MutationObserver(() => {
-        for (const el of [document.querySelector(wanted), counterpart()]) if (el) mark(el);
-        const root = screen();
-        if (!following && root && root.getBoundingClientRect().height > 0) {
+      // Only what is new under the screen or its drawing is marked, and nothing here reads style
+      // or layout: the probe must not make the page it watches lay itself out at every change.
+      const roots: Array<Element | null> = [null, null];
+      let following = false;
+      const observer = new MutationObserver((records) => {
+        changed = true;
+        [document.querySelector(wanted), counterpart()].forEach((root, i) => {
+          if (!root) return;
+          if (root !== roots[i]) {
+            roots[i] = root;
+            mark(root);
+            return;
+          }
+          for (const record of records) {
+            const at = record.type === 'characterData' ? record.target.parentElement : record.target as Element;
+            if (!at || !root.contains(at)) continue;
+            markOne(at);
+            for (const node of record.addedNodes) if (node.nodeType === Node.ELEMENT_NODE) mark(node as Element);
+          }
+        });
+        if (!following && roots.some((root) => root)) {
           following = true;
           follow();
         }
       });
-      observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
     });
   }, [selector, options.frame ?? null] as const);
   const stored = [[TOKEN_STORAGE_KEY, options.token], [START_HINT_STORAGE_KEY, options.startScreen]].filter((e): e is [string, string] => !!e[1]);
