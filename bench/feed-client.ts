@@ -18,6 +18,8 @@ const FIRST_CARD_GOAL = 1.3;
 const HEAP_GOAL = 1.3;
 const CARD = '.feed-card';
 const SAMPLE = 5;
+// A phone's network: what the early feed request is for shows only when replies take their time.
+const ROUND_TRIP_MS = 150;
 
 // -- the feed served to the client ------------------------------------------------------------
 
@@ -116,19 +118,22 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 
 // -- the figures ------------------------------------------------------------------------------
 
-async function firstCard(stack: Stack, token: string, pages: Map<number, FeedPage>): Promise<BenchResult[]> {
+async function firstCard(stack: Stack, token: string, pages: Map<number, FeedPage>, roundTripMs?: number): Promise<BenchResult[]> {
   const race = await firstScreenRace(stack, {
     // The phone of a member who signed in before: the token, and the client's hint for the start
     // page, which draws the first cards itself until the live ones stand in their place.
-    selector: CARD, frame: `#start-frame ${CARD}`, token, startScreen: 'home', runs: RUNS, staticFile: 'static-feed.html', prepare: (page) => serveFeed(page, pages),
+    selector: CARD, frame: `#start-frame ${CARD}`, token, startScreen: 'home', runs: RUNS,
+    staticFile: roundTripMs ? 'static-feed-far.html' : 'static-feed.html',
+    prepare: (page) => serveFeed(page, pages), roundTripMs, requestPath: FEED_PATH,
   });
-  const name = 'first feed card, signed-in start vs static page of the same screen (4x CPU throttle)';
+  const network = roundTripMs ? `, every reply ${roundTripMs} ms after its request on both sides` : '';
+  const name = `first feed card, signed-in start vs static page of the same screen (4x CPU throttle${network})`;
   return [
     { name: `${name}, text painted`, value: race.painted.ratio, unit: 'x', goal: `<= ${FIRST_CARD_GOAL}x`,
-      pass: race.painted.ratio <= FIRST_CARD_GOAL, detail: `${race.painted.detail} (element paint timing)` },
+      pass: race.painted.ratio <= FIRST_CARD_GOAL, detail: `${race.painted.detail} (element paint timing)${race.left}` },
     { name: `${name}, in place`, value: race.inPlace.ratio, unit: 'x', goal: `<= ${FIRST_CARD_GOAL}x`,
       pass: race.inPlace.ratio <= FIRST_CARD_GOAL,
-      detail: `${race.inPlace.detail}; screenshots differ in ${race.difference} % of pixels (dist-bench/static-feed-*.png)` },
+      detail: `${race.inPlace.detail}; screenshots differ in ${race.difference} % of pixels (dist-bench/${roundTripMs ? 'static-feed-far' : 'static-feed'}-*.png)` },
   ];
 }
 
@@ -197,7 +202,11 @@ export default async function run(): Promise<BenchResult[]> {
     const token = await tokenOf(stack, 'maria@tolka.test');
     const seeded = await seededRecords(stack, token, PAGE_SIZE);
     const pages = feedPages(seeded, stack.restUrl, PAGE_SIZE * PAGES);
-    return [...await firstCard(stack, token, pages), ...await longFeed(stack, token, pages)];
+    return [
+      ...await firstCard(stack, token, pages),
+      ...await firstCard(stack, token, pages, ROUND_TRIP_MS),
+      ...await longFeed(stack, token, pages),
+    ];
   } finally {
     await stack.close();
   }

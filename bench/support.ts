@@ -232,6 +232,10 @@ export const spread = (values: number[]) => `${Math.round(Math.min(...values))}â
  */
 export async function firstScreenRace(stack: Stack, options: PhoneStart & {
   selector: string; runs: number; staticFile: string; prepare?: (page: Page) => Promise<void>;
+  /** Every request of both sides (the page, its scripts and styles, the feed) waits this long for its reply. */
+  roundTripMs?: number;
+  /** When the app side's request to this path left, after the start of the navigation. */
+  requestPath?: string;
 }) {
   const probe = await throttledPhone(stack, options.selector, options);
   await options.prepare?.(probe.page);
@@ -242,12 +246,15 @@ export async function firstScreenRace(stack: Stack, options: PhoneStart & {
 
   const sides = { app: [] as FirstScreen[], still: [] as FirstScreen[] };
   const shots: Partial<Record<keyof typeof sides, Buffer>> = {};
+  const requestLeft: number[] = [];
   for (let i = 0; i < options.runs; i++) {
     for (const [url, side] of [[stack.appUrl, 'app'], [`${stack.appUrl}${options.staticFile}`, 'still']] as const) {
       const phone = await throttledPhone(stack, options.selector, options);
       await options.prepare?.(phone.page);
+      if (options.roundTripMs) await delayReplies(phone.page, options.roundTripMs);
       await phone.page.goto(url);
       sides[side].push(await firstScreenAt(phone.page));
+      if (side === 'app' && options.requestPath) requestLeft.push(await requestStart(phone.page, options.requestPath));
       if (i === options.runs - 1) shots[side] = await phone.page.screenshot();
       await phone.context.close();
     }
@@ -263,8 +270,27 @@ export async function firstScreenRace(stack: Stack, options: PhoneStart & {
       detail: `median of ${options.runs} each: ${Math.round(median(app))} ms (${spread(app)}) vs ${Math.round(median(still))} ms (${spread(still)})`,
     };
   };
-  return { painted: figure('painted'), inPlace: figure('inPlace'), difference: round(difference * 100, 1) };
+  const left = requestLeft.length ? `; the app's request left at ${Math.round(median(requestLeft))} ms (${spread(requestLeft)})` : '';
+  return { painted: figure('painted'), inPlace: figure('inPlace'), difference: round(difference * 100, 1), left };
 }
+
+/**
+ * Every request of the page, whoever answers it (the network or a route of the bench), gets its
+ * reply a round trip after it left, as over a phone's network; it is laid on last, so that it
+ * comes before any other route and delays their answers too.
+ */
+export async function delayReplies(page: Page, roundTripMs: number): Promise<void> {
+  await page.route(() => true, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, roundTripMs));
+    await route.fallback();
+  });
+}
+
+// When the first request to `path` left, in the page's own time from the start of the navigation.
+const requestStart = (page: Page, path: string) => page.evaluate((wanted) => {
+  const entry = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === wanted);
+  return entry ? entry.startTime : Number.NaN;
+}, path);
 
 // ---- The feed endpoint under load (feed-endpoint.ts, feed-postgres.ts) ----
 // 200 connections ask as 200 different members, each request with its own `_` counter as the
