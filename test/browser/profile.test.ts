@@ -13,9 +13,11 @@ const field = (name: string) => page.locator(`#form-profile [name="${name}"]`);
 const messages = () => page.locator('#form-profile .item-input-error-message').allTextContents();
 const panelAvatar = () => page.locator('.tolka-panel__avatar').getAttribute('src');
 
+// Open and slid all the way in, as a member sees it before tapping beside it.
 async function openPanel() {
   await page.locator('.home-page__menu').click();
   await page.locator('.panel-left.panel-in').waitFor();
+  await expect.poll(() => page.locator('.panel-left').evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
 }
 
 beforeAll(async () => {
@@ -64,7 +66,9 @@ describe('the member\'s profile', () => {
     const after = await panelAvatar();
     expect(after).not.toBe(before);
     expect(after).toBe(await page.locator('#profile_pic').getAttribute('src'));
-    await page.locator('.panel-backdrop').click({ force: true });
+    // A tap on the backdrop beside the panel closes it (its middle lies under the panel).
+    await page.locator('.panel-backdrop').click({ force: true, position: { x: 370, y: 400 } });
+    await page.locator('.panel-backdrop-in').waitFor({ state: 'detached' });
 
     await page.locator('a[href="/activity/"]').click();
     await page.locator('.feed-add').click();
