@@ -93,3 +93,20 @@ describe('a post with a picture', () => {
       && await page.locator(`.feed-card[data-activity-id="${id}"]`).count() === 0, { timeout: 10_000 }).toBe(true);
   });
 });
+
+describe('a long post', () => {
+  it('opens in the edit form with its whole text in sight', async () => {
+    const text = 'Notes from the open day. '.repeat(12).trim();
+    await page.locator('.feed-add').click();
+    const form = page.locator('.popup-activity-form');
+    await form.locator('#input_activity').fill(text);
+    await form.locator('#post_activity').click();
+    await expect.poll(() => top().locator('.feed-card__text').innerText(), { timeout: 10_000 }).toBe(text);
+
+    await top().locator('.activity_options').click();
+    await page.locator('.sheet-modal.modal-in #edit_activity').click();
+    const box = page.locator('.popup-activity-form-edit.modal-in #input_activity');
+    await expect.poll(() => box.inputValue(), { timeout: 10_000 }).toBe(text);
+    await expect.poll(() => box.evaluate((el) => el.clientHeight >= el.scrollHeight && el.scrollHeight > 100)).toBe(true);
+  });
+});
