@@ -204,6 +204,20 @@ describe('on iOS', () => {
     await settled(page);
     expect((await page.screenshot({ clip })).equals(before)).toBe(true);
   });
+
+  it('the registration form scrolls under a bar whose Back link stays on a plain band', async () => {
+    const page = await phone('iOS');
+    await page.locator('.page-current #login').waitFor();
+    await page.click('.page-current >> text=Sign-up here!');
+    await page.locator('.page-current #create_account').waitFor();
+    await settled(page);
+    const back = await box(page, '.page-current .navbar .back');
+    const clip = { x: 0, y: 0, width: 390, height: back.bottom };
+    const before = await page.screenshot({ clip });
+    await page.locator('.page-current .page-content').evaluate((content) => content.scrollTo(0, 200));
+    await settled(page);
+    expect((await page.screenshot({ clip })).equals(before)).toBe(true);
+  });
 });
 
 describe('a cold start', () => {
