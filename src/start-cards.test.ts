@@ -8,27 +8,38 @@ import { earlyHttp } from './app/early-request';
 import { createScheduler } from './app/scheduler';
 import { DEFAULT_FEED } from './feed/feeds';
 import { WEB_PREFIX } from './platform/storage';
-import { CARDS_DRAWN, EARLY_FIRST_PAGE, firstCards, startCards, type EarlyFirstPage } from './start-cards';
+import { CARDS_DRAWN, CLIENT_WAIT_MS, EARLY_FIRST_PAGE, firstCards, startCards, type EarlyFirstPage } from './start-cards';
 
 const config = createAppConfig({ ...createAppConfig(), host: 'https://api.tolka.test' });
 
-// A page still being read, with `token` stored as the client stores it; `shell`: what a phone's
-// shell puts in the page before any script.
-function startPage(token: string | null, shell: Record<string, unknown> = {}) {
+// A page with `token` stored as the client stores it, still being read unless `read`; `shell`:
+// what a phone's shell puts in the page before any script; `reply`: what the network answers;
+// `screen`: the first screen the page draws (home unless told).
+interface PageOptions { shell?: Record<string, unknown>; read?: boolean; reply?: Promise<HttpResponse>; screen?: string | null }
+
+function startPage(token: string | null, options: PageOptions = {}) {
   const sent: HttpRequest[] = [];
   const http: HttpPort = {
-    send: async (request): Promise<HttpResponse> => {
+    send: (request): Promise<HttpResponse> => {
       sent.push(request);
-      return { status: 200, statusText: 'OK', text: JSON.stringify({ records: [], reply: sent.length }) };
+      return options.reply ?? Promise.resolve({ status: 200, statusText: 'OK', text: JSON.stringify({ records: [], reply: sent.length }) });
     },
   };
+  const timers: Array<{ run: () => void; ms: number }> = [];
+  const screen = 'screen' in options ? options.screen : 'home';
   const win = {
     localStorage: { getItem: (key: string) => (key === `${WEB_PREFIX}fat` ? token : null) },
-    document: { readyState: 'loading', addEventListener: () => undefined },
-    ...shell,
+    document: {
+      readyState: options.read ? 'interactive' : 'loading', addEventListener: () => undefined,
+      documentElement: { getAttribute: (name: string) => (name === 'data-start-screen' ? screen : null) },
+    },
+    setTimeout: (run: () => void, ms: number) => timers.push({ run, ms }),
+    ...options.shell,
   } as unknown as Window & { [EARLY_FIRST_PAGE]?: EarlyFirstPage };
-  startCards(win, http, config);
-  return { sent, http, left: win[EARLY_FIRST_PAGE] };
+  let clientMayStart = false;
+  void startCards(win, http, config).then(() => { clientMayStart = true; });
+  const settled = () => new Promise((resolve) => setImmediate(resolve)).then(() => clientMayStart);
+  return { sent, http, left: win[EARLY_FIRST_PAGE], timers, settled };
 }
 
 describe('the first feed page sent by the start page', () => {
@@ -51,10 +62,36 @@ describe('the first feed page sent by the start page', () => {
     ['the Android shell, whose token is in the keychain', signedIn(), { androidBridge: {} }],
     ['the iOS shell', signedIn(), { webkit: { messageHandlers: { bridge: {} } } }],
     ['the shell\'s Capacitor object alone', signedIn(), { Capacitor: { Plugins: {} } }],
-  ])('is not sent with %s', (_case, token, shell) => {
-    const page = startPage(token, shell);
+  ])('is not sent with %s, and the client starts at once', async (_case, token, shell) => {
+    const page = startPage(token, { shell });
     expect(page.sent).toEqual([]);
     expect(page.left).toBeUndefined();
+    expect(await page.settled()).toBe(true);
+  });
+});
+
+describe('the client\'s start behind the first cards', () => {
+  it('waits for a reply a second at most', async () => {
+    const page = startPage(signedIn(), { read: true, reply: new Promise(() => undefined) });
+    expect(await page.settled()).toBe(false);
+    expect(page.timers.map((timer) => timer.ms)).toEqual([CLIENT_WAIT_MS]);
+    page.timers[0].run();
+    expect(await page.settled()).toBe(true);
+  });
+
+  it.each([null, 'login'])('does not wait when the page draws no home screen to draw cards into (%s)', async (screen) => {
+    const page = startPage(signedIn(), { screen, reply: new Promise(() => undefined) });
+    expect(page.sent).toHaveLength(1);
+    expect(await page.settled()).toBe(true);
+  });
+
+  it.each([
+    ['a failure', () => Promise.resolve({ status: 500, statusText: 'error', text: '{}' })],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an empty page', () => Promise.resolve({ status: 200, statusText: 'OK', text: '{"records":[]}' })],
+  ])('comes as soon as the reply shows nothing to draw: %s', async (_case, reply) => {
+    const page = startPage(signedIn(), { read: true, reply: reply() });
+    expect(await page.settled()).toBe(true);
   });
 });
 

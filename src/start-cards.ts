@@ -192,35 +192,45 @@ function storedToken(win: StartWindow): string | null {
   }
 }
 
+// Drawn cards are the member's feed at its earliest only if they are painted before the client's
+// scripts take the thread (evaluating them is one long task): the client starts once they are,
+// once the reply shows there is nothing to draw, or after this long without a reply, whichever
+// comes first. The client's own first screen needs that reply anyway.
+export const CLIENT_WAIT_MS = 1000;
+
+// Resolves in the next frame, before it is painted: what is asked for then runs after the paint.
+const nextFrame = (win: Window) => new Promise<void>((resolve) => win.requestAnimationFrame(() => resolve()));
+
 /**
  * Sends the first feed page's request when the stored token opens the home screen, leaves it for
  * the client, and draws the reply's first cards once both the reply and the page's home screen
  * are there. On a phone the token is in the keychain, out of this script's reach: nothing is sent.
+ * Resolves when the client may start (see CLIENT_WAIT_MS); never fails.
  */
-export function startCards(win: StartWindow, http: HttpPort, config: AppConfig = createAppConfig()): void {
-  if (insideShell(win)) return;
+export function startCards(win: StartWindow, http: HttpPort, config: AppConfig = createAppConfig()): Promise<void> {
+  if (insideShell(win)) return Promise.resolve();
   const startedAt = Date.now();
   const request = firstFeedPageRequest(config, startedAt, storedToken(win));
-  if (!request) return;
+  if (!request) return Promise.resolve();
   const reply = http.send(request);
   win[EARLY_FIRST_PAGE] = { startedAt, request, reply };
 
   const doc = win.document;
-  let records: ActivityRecord[] | null = null;
-  const draw = () => {
-    if (!records?.length || doc.readyState === 'loading') return;
-    const drawn = records;
-    records = null;
-    if (doc.documentElement.getAttribute('data-start-screen') !== 'home') return;
+  // The page draws the splash or login (no hint, or another one): no cards to wait for.
+  if (doc.documentElement.getAttribute('data-start-screen') !== 'home') return Promise.resolve();
+  // Once the page is read the frame is all there.
+  const read = new Promise<void>((resolve) => {
+    if (doc.readyState !== 'loading') resolve();
+    else doc.addEventListener('readystatechange', () => resolve(), { once: true });
+  });
+  const drawn = Promise.all([reply, read]).then(([response]) => {
+    const records = firstCards(response);
+    if (records.length === 0) return undefined;
     const frame = doc.getElementById('start-frame');
     const area = frame?.querySelector('.sf-home .sf-feed-area');
-    if (!frame?.isConnected || !area || frame.hasAttribute(FRAME_LEAVING) || area.querySelector('.feed-card')) return;
-    drawCards(doc, area, config, drawn);
-  };
-  void reply.then((response) => {
-    records = firstCards(response);
-    draw();
-  });
-  // Once the page is read the frame is all there; the client's scripts run only after that.
-  doc.addEventListener('readystatechange', draw);
+    if (!frame?.isConnected || !area || frame.hasAttribute(FRAME_LEAVING) || area.querySelector('.feed-card')) return undefined;
+    drawCards(doc, area, config, records);
+    return nextFrame(win);
+  }).catch(() => undefined);
+  return Promise.race([drawn, new Promise<void>((resolve) => win.setTimeout(resolve, CLIENT_WAIT_MS))]);
 }

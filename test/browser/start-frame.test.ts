@@ -329,8 +329,9 @@ describe('the first cards drawn before the client', () => {
   });
 
   // Every frame from the very start: where the first card is seen, drawn or live, and the live page.
+  interface CardFrame { card: string | null; page: string | null; client: boolean }
   const recordCards = (page: Page) => page.addInitScript(() => {
-    const seen: Array<{ card: string | null; page: string | null }> = [];
+    const seen: CardFrame[] = [];
     (window as unknown as { cardFrames: typeof seen }).cardFrames = seen;
     const look = () => {
       const frame = document.getElementById('start-frame');
@@ -339,28 +340,34 @@ describe('the first cards drawn before the client', () => {
       seen.push({
         card: r ? `${frame ? 'drawn' : 'live'} ${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.width)}` : null,
         page: document.querySelector('.view-main .page-current')?.getAttribute('data-name') ?? null,
+        // The client's first module has run: its platform layer is in the page.
+        client: 'Capacitor' in window,
       });
       requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   });
-  const cardFrames = (page: Page) => page.evaluate(() => (window as unknown as { cardFrames: Array<{ card: string | null; page: string | null }> }).cardFrames);
+  const cardFrames = (page: Page) => page.evaluate(() => (window as unknown as { cardFrames: CardFrame[] }).cardFrames);
 
-  it('are never taken away before the live cards stand in their place, nor move', async () => {
-    // The client is held back until a card is drawn, as on a phone slower than its network.
+  it('are painted before the client\'s scripts run, and never taken away before the live cards stand in their place, nor move', async () => {
+    // The reply comes only once the client's scripts are fetched, as on a phone whose network is
+    // slower than its disk cache: they wait for the cards all the same.
     const page = await phone('iOS', 'home', async (opened) => {
-      await opened.route('**/assets/index-*.js', async (route) => {
-        await opened.locator('#start-frame .feed-card').first().waitFor();
+      let scriptsIn: () => void = () => undefined;
+      const scriptsFetched = new Promise<void>((resolve) => { scriptsIn = resolve; });
+      opened.on('requestfinished', (request) => { if (/\/assets\/index-[^/]*\.js$/.test(request.url())) scriptsIn(); });
+      await opened.route(FEED, async (route) => {
+        await scriptsFetched;
         await route.continue();
       });
       await recordCards(opened);
     });
     await page.locator('#start-frame').waitFor({ state: 'detached' });
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    const frames = (await cardFrames(page)).map((frame) => frame.card);
-    const first = frames.findIndex((frame) => frame !== null);
-    expect(frames[first]).toMatch(/^drawn /);
-    const after = frames.slice(first);
+    const frames = await cardFrames(page);
+    const first = frames.findIndex((frame) => frame.card !== null);
+    expect(frames[first]).toMatchObject({ card: expect.stringMatching(/^drawn /), client: false });
+    const after = frames.slice(first).map((frame) => frame.card);
     // No frame without a card once one was shown, and every one at the same place.
     expect(after.filter((frame) => frame === null)).toEqual([]);
     expect(new Set(after.map((frame) => frame!.split(' ')[1])).size).toBe(1);

@@ -1,0 +1,25 @@
+// The built page names the client's entry module as a preload only (scripts/start-cards.ts): it is
+// fetched and compiled while the page is read, and runs once the start page lets it.
+export const CLIENT_ENTRY = 'data-client-entry';
+
+/**
+ * Runs the client's entry module once the page is read and `mayStart` has resolved (or failed):
+ * as the page's own module script would, never before the page's drawing is all there. Without
+ * the entry's preload (the development server's page keeps its own script) nothing is added.
+ */
+export function startClientAfter(doc: Document, mayStart: Promise<unknown>): void {
+  const read = new Promise<void>((resolve) => {
+    if (doc.readyState !== 'loading') resolve();
+    else doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+  });
+  const start = () => {
+    const entry = doc.querySelector<HTMLLinkElement>(`link[${CLIENT_ENTRY}]`);
+    if (!entry) return;
+    const script = doc.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = entry.crossOrigin ?? '';
+    script.src = entry.href;
+    doc.head.append(script);
+  };
+  void Promise.all([read, mayStart.catch(() => undefined)]).then(start);
+}
