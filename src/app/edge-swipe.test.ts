@@ -46,6 +46,18 @@ describe('a swipe before the side panel is built', () => {
     expect(app.nav.panel.open).toBe(opens);
   });
 
+  it.each<[string, Point, boolean, number]>([
+    ['at the edge', [4, 400], false, 1],
+    ['inside the screen', [PANEL_EDGE_PX + 1, 400], false, 0],
+    ['at the edge of a built panel', [4, 400], true, 0],
+  ])('a finger down %s fetches the panel\'s pieces at once: %s times', async (_case, down, built, fetches) => {
+    const { app, finger } = await beforePanel();
+    app.nav.panel.built = built;
+    await finger.down(down);
+    expect(app.nav.panel.prepared).toBe(fetches);
+    expect(app.nav.panel.open).toBe(false);
+  });
+
   it('opens the panel only when the finger is let go, and takes each swipe from where it began', async () => {
     const { app, finger } = await beforePanel();
     await finger.down([4, 400]);

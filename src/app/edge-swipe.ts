@@ -35,6 +35,8 @@ export function panelEdgeSwipe(ctx: ShellContext): EdgeSwipe {
     start(x, y) {
       swipe = x <= PANEL_EDGE_PX && !ctx.nav.panel.standing()
         ? { x, y, at: ctx.scheduler.now(), sideways: false, across: 0 } : undefined;
+      // Fetched while the finger moves, the panel is most often there to open when it is let go.
+      if (swipe) ctx.nav.panel.prepare();
     },
     move(x, y) {
       if (!swipe) return;

@@ -96,6 +96,25 @@ describe('framework7Navigation before the later UI pieces are there', () => {
     expect(opened).toEqual(['.panel-left']);
   });
 
+  it('fetches the pieces at once when asked to prepare the panel, and builds it only at its planned time', async () => {
+    const planned = pendingUi();
+    const now = pendingUi();
+    let fetched = 0;
+    const counted: LazyUi = { get ready() { return now.ui.ready; }, load: () => { fetched += 1; return now.ui.load(); } };
+    const { nav, opened, panelUp, installPanel } = laterRouter(counted, planned.ui);
+    nav.panel.restore();
+    nav.panel.prepare();
+    expect(fetched).toBe(1);
+    installPanel();
+    now.arrive();
+    await settle();
+    expect(panelUp.value).toBe(false);
+    planned.arrive();
+    await settle();
+    expect(panelUp.value).toBe(true);
+    expect(opened).toEqual([]);
+  });
+
   it('never builds a panel taken down before its pieces arrive, nor opens it from a tap', async () => {
     const later = pendingUi();
     const { nav, opened, panelUp, installPanel } = laterRouter(later.ui, later.ui);

@@ -65,6 +65,8 @@ export function framework7Navigation(
       });
     },
     standing: () => Boolean(panels()?.get('.panel-left')),
+    // A failed fetch is tried again by the tap or swipe that wants the panel.
+    prepare: () => void ui.load().catch(() => undefined),
   };
 
 

@@ -47,6 +47,8 @@ export interface PanelPort {
   slideOpen(): void;
   /** The panel is built: the UI framework follows the member's swipes on it itself. */
   standing(): boolean;
+  /** Fetches what the panel is built from now, without building it: a swipe toward it has begun. */
+  prepare(): void;
 }
 
 // The main view and its popups, over the UI framework's router.

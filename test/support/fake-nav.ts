@@ -23,6 +23,8 @@ export class FakeNav implements NavigationPort {
     takenDown: false,
     /** Built, so that the UI framework follows swipes on it; the first seconds of a start have none. */
     built: true,
+    /** How often its pieces were asked for ahead of a swipe. */
+    prepared: 0,
     takeDowns: 0,
     isOpen: () => this.panel.open,
     close: () => { this.panel.open = false; },
@@ -35,6 +37,7 @@ export class FakeNav implements NavigationPort {
     restore: () => { this.panel.takenDown = false; },
     slideOpen: () => { if (!this.panel.takenDown) this.panel.open = true; },
     standing: () => this.panel.built && !this.panel.takenDown,
+    prepare: () => { this.panel.prepared += 1; },
     /** The member swipes the panel open; a taken-down panel does not open. */
     swipeOpen: () => { if (!this.panel.takenDown) this.panel.open = true; },
   };
