@@ -55,6 +55,24 @@ describe('store contract', () => {
     expect(await card(ids.lukas)).toMatchObject({ is_liked: false, is_rated: false });
   });
 
+  it('answers first Latest pages asked at once by several members each as if asked alone', async () => {
+    const ana = await member('ana@tolka.test', 'ANAXXXXX');
+    const second = await store.activities.createPost({ userId: ids.maria, activity: 'mine', media: '', mediaType: '', now: T + 1 });
+    await store.activities.hide(ids.post, ids.maria, T);
+    await store.activities.block(ids.maria, ana, T);
+    await store.activities.like(second, ids.lukas, T);
+    const asks: Array<[number, { count: number; upTo: number }]> = [
+      [ids.maria, { count: 10, upTo: 200 }], [ids.lukas, { count: 10, upTo: 200 }], [ana, { count: 10, upTo: 200 }],
+      [ids.lukas, { count: 1, upTo: 1 }], [ids.maria, { count: 10, upTo: 200 }],
+    ];
+    const alone = [];
+    for (const [viewer, options] of asks) alone.push(await store.activities.firstLatest(viewer, options));
+    expect(alone.map(({ rows, shows }) => [rows.map((row) => [row.id, row.is_liked]), shows])).toEqual([
+      [[[second, false]], 1], [[[second, true], [ids.post, false]], 2], [[[ids.post, false]], 1], [[[second, true]], 1], [[[second, false]], 1],
+    ]);
+    expect(await Promise.all(asks.map(([viewer, options]) => store.activities.firstLatest(viewer, options)))).toEqual(alone);
+  });
+
   it('keeps the counters of an activity as reactions come and go', async () => {
     const { activities } = store;
     const steps: Array<[string, () => Promise<unknown>, Partial<Record<'like_count' | 'comment_count' | 'rate_count' | 'rate_sum', number>>]> = [

@@ -111,6 +111,64 @@ function pgActivityPosts(db: PgDatabase): Partial<ActivityPosts> {
   };
 }
 
+type FirstLatest = { rows: FeedRow[]; shows: number };
+type FirstLatestOptions = { countryId?: number | null; count: number; upTo: number };
+interface Ask { viewer: number; resolve: (page: FirstLatest) => void; reject: (error: unknown) => void }
+
+// The reader is one of the members listed in $1, the one of each row: `v.viewer`.
+const forEachViewer = (sql: string) => sql.replace(/\$1(?!\d)/g, 'v.viewer');
+const firstLatestOfMany = (feed: string) => `SELECT v.viewer, s.shows, x.* FROM unnest($1::bigint[]) WITH ORDINALITY AS v(viewer, ord)
+  CROSS JOIN LATERAL (SELECT ${forEachViewer(shownUpTo(feed))} AS shows) s
+  CROSS JOIN LATERAL (SELECT ${forEachViewer(CARD_COLUMNS)} ${CARD_FROM} WHERE ${feed} ${forEachViewer(VISIBLE)} ${NEWEST}) x
+  ORDER BY v.ord, x.created_at DESC, x.id DESC`;
+
+// First Latest pages are what every opened phone asks for, all at once when the cache cannot
+// answer: the asks of one turn of the event loop for the same feed go to the database as one
+// statement, each member's page read as if alone, which spares each member a statement's round
+// trip and overhead in this process and in the database.
+function firstLatestTogether(db: PgDatabase) {
+  const waiting = new Map<string, { options: FirstLatestOptions; asks: Ask[] }>();
+  const run = async ({ countryId, count, upTo }: FirstLatestOptions, asks: Ask[]) => {
+    try {
+      const viewers = [...new Set(asks.map((ask) => ask.viewer))];
+      const feed = countryId === undefined ? '' : 'a.author_country_id = $4 AND';
+      const rows = await db.rows<FeedRow & { viewer?: number; shows?: number }>(firstLatestOfMany(feed),
+        countryId === undefined ? [viewers, count, upTo] : [viewers, count, upTo, countryId]);
+      const pages = new Map<number, FirstLatest>();
+      for (const row of rows) {
+        const viewer = row.viewer!;
+        let page = pages.get(viewer);
+        if (!page) pages.set(viewer, (page = { rows: [], shows: row.shows ?? 0 }));
+        delete row.viewer;
+        delete row.shows;
+        page.rows.push(row);
+      }
+      for (const ask of asks) {
+        const page = pages.get(ask.viewer);
+        ask.resolve(page ? { rows: [...page.rows], shows: page.shows } : { rows: [], shows: 0 });
+      }
+    } catch (error) {
+      for (const ask of asks) ask.reject(error);
+    }
+  };
+  return (viewer: number, options: FirstLatestOptions): Promise<FirstLatest> => {
+    if (options.countryId === null) return Promise.resolve({ rows: [], shows: 0 });
+    return new Promise((resolve, reject) => {
+      const key = `${options.countryId ?? 'all'} ${options.count} ${options.upTo}`;
+      let batch = waiting.get(key);
+      if (!batch) {
+        const started = { options, asks: [] as Ask[] };
+        waiting.set(key, (batch = started));
+        setImmediate(() => {
+          waiting.delete(key);
+          void run(started.options, started.asks);
+        });
+      }
+      batch.asks.push({ viewer, resolve, reject });
+    });
+  };
+}
+
 export function pgActivitiesRepository(db: PgDatabase): Partial<ActivitiesRepository> {
   return {
     ...pgActivityReactions(db),
@@ -128,15 +186,7 @@ export function pgActivitiesRepository(db: PgDatabase): Partial<ActivitiesReposi
       const key = after ? [after.score, after.created_at, after.id] : [FIRST, FIRST, FIRST];
       return db.rows<FeedRow>(`${CARD} WHERE ${VISIBLE} AND (${SCORE}, a.created_at, a.id) < ($3::bigint, $4::bigint, $5::bigint) ${TOP}`, [viewer, count, ...key]);
     },
-    async firstLatest(viewer, { countryId, count, upTo }) {
-      if (countryId === null) return { rows: [], shows: 0 };
-      const feed = countryId === undefined ? '' : 'a.author_country_id = $4 AND';
-      const rows = await db.rows<FeedRow & { shows?: number }>(`SELECT ${CARD_COLUMNS}, ${shownUpTo(feed)} AS shows ${CARD_FROM} WHERE ${feed} ${VISIBLE} ${NEWEST}`,
-      countryId === undefined ? [viewer, count, upTo] : [viewer, count, upTo, countryId]);
-      const shows = rows[0]?.shows ?? 0;
-      for (const row of rows) delete row.shows;
-      return { rows, shows };
-    },
+    firstLatest: firstLatestTogether(db),
     async topKeys(viewer, count) {
       return db.rows<TopKey>(`SELECT ${SCORE} AS score, a.created_at, a.id FROM activities a WHERE ${VISIBLE} ${TOP}`, [viewer, count]);
     },
