@@ -1,8 +1,8 @@
 // What the request log costs the REST server: its CPU time per request with one line per request
 // against the same server writing none, for the readable development form and for production's
-// JSON. The load is the cached Latest Local feed of 200 members (support.ts); the server runs in
-// a child process of its own whose output goes nowhere, so the figure is the log's own work
-// (building and writing its lines), not a terminal's.
+// JSON. The load is the cached Latest Local feed of 200 members (support.ts); both servers run in
+// one child process whose output goes nowhere, so the figure is the log's own work (building and
+// writing its lines), not a terminal's.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,28 +11,28 @@ import { fileURLToPath } from 'node:url';
 import { benchPort, EVERYDAY, feedCommunity, FEED_LOAD, LOCAL_FEED, median, round } from './support';
 import type { BenchResult } from './types';
 
-const ROUNDS = 9;
-const ROUND_SECONDS = 2;
+const ROUNDS = 21;
+const ROUND_SECONDS = 1;
 const WARM_UP_SECONDS = 2;
 // A log that takes more than this share of the server's CPU is worth a look.
 const GOAL = 0.1;
 const PORTS = { on: benchPort(393), off: benchPort(394) };
-const SERVER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'feed-serve', 'server.ts');
+const SERVERS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'request-log', 'server.ts');
 
 interface LoadResult { requests: { total: number }; non2xx: number; errors: number }
 type Autocannon = (options: Record<string, unknown>) => Promise<LoadResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-interface Server { child: ChildProcess; port: number; cpu(): Promise<number> }
+interface Servers { child: ChildProcess; cpu(): Promise<number> }
 
-async function startServer(port: number, env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
-    env: { ...process.env, ...env, TOLKA_BENCH_SERVE: 'feed', TOLKA_BENCH_PORT: String(port), TOLKA_BENCH_LOGGER: '1' },
+async function startServers(env: Record<string, string>): Promise<Servers> {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVERS], {
+    env: { ...process.env, ...env, TOLKA_BENCH_PORT_ON: String(PORTS.on), TOLKA_BENCH_PORT_OFF: String(PORTS.off) },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   await new Promise((resolve, reject) => {
     child.once('message', resolve);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`the servers exited with ${code}`)));
   });
   const cpu = () => new Promise<number>((resolve) => {
     child.once('message', (message) => {
@@ -41,13 +41,13 @@ async function startServer(port: number, env: Record<string, string>): Promise<S
     });
     child.send('cpu');
   });
-  return { child, port, cpu };
+  return { child, cpu };
 }
 
-const stop = (server: Server) => new Promise<void>((resolve) => {
-  if (server.child.exitCode !== null) return resolve();
-  server.child.once('exit', () => resolve());
-  server.child.kill('SIGTERM');
+const stop = (servers: Servers) => new Promise<void>((resolve) => {
+  if (servers.child.exitCode !== null) return resolve();
+  servers.child.once('exit', () => resolve());
+  servers.child.kill('SIGTERM');
 });
 
 function load(port: number, tokens: string[], seconds: number) {
@@ -64,31 +64,27 @@ function load(port: number, tokens: string[], seconds: number) {
   });
 }
 
-// Microseconds of the server's CPU per answered request over one round.
-async function cpuPerRequest(server: Server, tokens: string[]): Promise<number> {
-  const before = await server.cpu();
-  const result = await load(server.port, tokens, ROUND_SECONDS);
-  const used = (await server.cpu()) - before;
+// Microseconds of CPU per answered request over one round of one server.
+async function cpuPerRequest(servers: Servers, port: number, tokens: string[]): Promise<number> {
+  const before = await servers.cpu();
+  const result = await load(port, tokens, ROUND_SECONDS);
+  const used = (await servers.cpu()) - before;
   if (result.non2xx + result.errors > 0) throw new Error(`${result.non2xx + result.errors} requests failed`);
   return used / result.requests.total;
 }
 
-// Both servers stay up and warm; rounds alternate between them (which goes first alternates
-// too), so a machine busy with other work weighs on both alike. The figure is the median of the
-// per-round shares.
+// Rounds alternate between the server with its lines and the one without (which goes first
+// alternates too), so a machine busy with other work weighs on both alike. The figure is the
+// median of the per-round shares.
 async function share(env: Record<string, string>, tokens: string[]) {
-  const servers = await Promise.all([
-    startServer(PORTS.on, { ...env, TOLKA_LOG_REQUESTS: '1' }),
-    startServer(PORTS.off, { ...env, TOLKA_LOG_REQUESTS: '0' }),
-  ]);
-  const [on, off] = servers;
+  const servers = await startServers(env);
   try {
-    for (const server of servers) await load(server.port, tokens, WARM_UP_SECONDS);
+    for (const port of [PORTS.off, PORTS.on]) await load(port, tokens, WARM_UP_SECONDS);
     const shares: number[] = [];
     const per = { on: [] as number[], off: [] as number[] };
     for (let i = 0; i < ROUNDS; i++) {
       const order = i % 2 ? ['on', 'off'] as const : ['off', 'on'] as const;
-      for (const side of order) per[side].push(await cpuPerRequest(side === 'on' ? on : off, tokens));
+      for (const side of order) per[side].push(await cpuPerRequest(servers, PORTS[side], tokens));
       shares.push(1 - per.off[i] / per.on[i]);
     }
     const value = round(median(shares) * 100, 1);
@@ -98,7 +94,7 @@ async function share(env: Record<string, string>, tokens: string[]) {
         + `${round(median(per.on), 1)} vs ${round(median(per.off), 1)} µs of CPU per request with and without the log`,
     };
   } finally {
-    await Promise.all(servers.map(stop));
+    await stop(servers);
   }
 }
 

@@ -8,8 +8,7 @@ import { serverSettings } from '../../server/settings';
 
 const port = Number(process.env.TOLKA_BENCH_PORT);
 if (process.env.TOLKA_BENCH_SERVE === 'feed') {
-  // The request-log bench runs the server's own logger, writing where standard output goes.
-  const app = buildRestServer(serverSettings(process.env), process.env.TOLKA_BENCH_LOGGER ? {} : { logger: false });
+  const app = buildRestServer(serverSettings(process.env), { logger: false });
   await app.listen({ port, host: '127.0.0.1' });
 } else {
   const pages = JSON.parse(fs.readFileSync(process.env.TOLKA_BENCH_PAGES!, 'utf8')) as Record<string, Record<string, string>>;
@@ -22,8 +21,4 @@ if (process.env.TOLKA_BENCH_SERVE === 'feed') {
 }
 // A normal exit on the bench's stop, so that a CPU profile asked for is written.
 process.on('SIGTERM', () => process.exit(0));
-// The CPU time this process has used so far, for benches that count it per request.
-process.on('message', (message) => {
-  if (message === 'cpu') process.send?.({ cpu: process.cpuUsage() });
-});
 process.send?.('listening');
