@@ -1,12 +1,12 @@
 import io from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { redisServerBin, startRedis, type RunningRedis } from '../dev-services/redis';
+import { scratchRedis } from '../test-support/redis';
 import { buildChatServer, type ChatServer } from './server';
 import { NODE_STALE_MS } from './shared-presence';
 import { firstOf, HandTimers, startChatTest, type ChatTest } from './test-phones';
 
 // Two chat nodes on one Redis and one database, as behind a load balancer.
-let redis: RunningRedis;
+const redis = scratchRedis({ emptyBeforeEach: true });
 let t: ChatTest & { close(): Promise<void> };
 let other: ChatServer | undefined;
 let otherBase: string;
@@ -14,8 +14,7 @@ let otherTimers: HandTimers;
 const sockets: SocketIOClient.Socket[] = [];
 
 beforeEach(async (context) => {
-  if (!redisServerBin()) return context.skip();
-  redis = await startRedis();
+  if (!redis.available) return context.skip();
   t = await startChatTest({ chat: { messageMaxLength: 4000, socketsPerMember: 2, socketsPerAddress: 100, redisUrl: redis.url } });
   otherTimers = new HandTimers();
   other = buildChatServer(t.rest.settings, { store: t.rest.store, timers: otherTimers });
@@ -25,7 +24,6 @@ afterEach(async () => {
   for (const s of sockets.splice(0)) s.close();
   await other?.close();
   await t?.close();
-  await redis?.stop();
 });
 
 // A phone on the second node that records what it receives.
@@ -43,7 +41,7 @@ async function phoneOnOther(token: string) {
 const offlineOf = (email: string) => ({ username: email, message: 'offline' });
 const onlineOf = (email: string) => ({ username: email, message: 'online' });
 
-describe.skipIf(!redisServerBin())('chat nodes on one Redis', () => {
+describe.skipIf(!redis.available)('chat nodes on one Redis', () => {
   it('tell a member offline only when their last connection on any node is gone', async () => {
     const lukas = await t.phone(t.lukas);
     const mariaHere = await t.phone(t.maria);

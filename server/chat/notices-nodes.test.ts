@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import io from 'socket.io-client';
-import { redisServerBin, startRedis, type RunningRedis } from '../dev-services/redis';
+import { scratchRedis } from '../test-support/redis';
 import { buildChatServer } from './server';
 import { firstOf, startChatTest } from './test-phones';
 
-// Runs where Debian's redis-server is installed (apt-get install redis-server).
-const haveRedis = redisServerBin() !== undefined;
-let redis: RunningRedis | undefined;
+const redis = scratchRedis();
 
-beforeAll(async () => {
-  if (haveRedis) redis = await startRedis();
-});
-
-afterAll(async () => {
-  await redis?.stop();
-});
-
-describe.skipIf(!haveRedis)('notices across chat nodes sharing Redis', () => {
+describe.skipIf(!redis.available)('notices across chat nodes sharing Redis', () => {
   it('a deletion, a conversation read, a removal from a group and a typer who went reach phones on the other node', async () => {
-    const shared = { messageMaxLength: 4000, socketsPerMember: 5, socketsPerAddress: 100, redisUrl: redis!.url };
+    const shared = { messageMaxLength: 4000, socketsPerMember: 5, socketsPerAddress: 100, redisUrl: redis.url };
     const t = await startChatTest({ chat: shared });
     const other = buildChatServer(t.rest.settings, { store: t.rest.store });
     const { port: otherPort } = await other.listen(0, '127.0.0.1');

@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { redisServerBin, startRedis, type RunningRedis } from '../dev-services/redis';
+import { describe, expect, it } from 'vitest';
+import { scratchRedis } from '../test-support/redis';
 import { buildChatServer } from './server';
 import io from 'socket.io-client';
 import { firstOf, startChatTest } from './test-phones';
 
-// Runs where Debian's redis-server is installed (apt-get install redis-server).
-const haveRedis = redisServerBin() !== undefined;
-let redis: RunningRedis | undefined;
+const redis = scratchRedis();
 
-beforeAll(async () => {
-  if (haveRedis) redis = await startRedis();
-});
-
-afterAll(async () => {
-  await redis?.stop();
-});
-
-describe.skipIf(!haveRedis)('chat nodes sharing Redis', () => {
+describe.skipIf(!redis.available)('chat nodes sharing Redis', () => {
   it('serve one community: messages, presence, typing and invitations cross nodes', async () => {
-    const shared = { messageMaxLength: 4000, socketsPerMember: 5, socketsPerAddress: 100, redisUrl: redis!.url };
+    const shared = { messageMaxLength: 4000, socketsPerMember: 5, socketsPerAddress: 100, redisUrl: redis.url };
     const t = await startChatTest({ chat: shared });
     const other = buildChatServer(t.rest.settings, { store: t.rest.store });
     const { port: otherPort } = await other.listen(0, '127.0.0.1');

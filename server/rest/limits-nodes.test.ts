@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { redisServerBin, startRedis, type RunningRedis } from '../dev-services/redis';
+import { scratchRedis } from '../test-support/redis';
 import { PASSWORD, startOtherNode, startTestServer, type OtherNode, type TestServer } from '../test-support';
 import { DOOR_LIMITS } from './limits';
 
 // Two REST nodes sharing their limits through one Redis, as behind a load balancer: a member
 // or an address that goes from one to the other is counted once.
-let redis: RunningRedis;
+const redis = scratchRedis({ emptyBeforeEach: true });
 let server: TestServer;
 let other: OtherNode;
 let nodes: FastifyInstance[];
 
 beforeEach(async (context) => {
-  if (!redisServerBin()) return context.skip();
-  redis = await startRedis();
+  if (!redis.available) return context.skip();
   server = await startTestServer({ settings: { redisUrl: redis.url } });
   other = await startOtherNode(server);
   nodes = [server.app, other.app];
@@ -21,7 +20,6 @@ beforeEach(async (context) => {
 afterEach(async () => {
   await other?.close();
   await server?.close();
-  await redis?.stop();
 });
 
 const form = (node: FastifyInstance, url: string, fields: Record<string, string>, remoteAddress = '10.0.0.1') => node.inject({
@@ -32,7 +30,7 @@ const form = (node: FastifyInstance, url: string, fields: Record<string, string>
 const signIn = (node: FastifyInstance, password: string, address = '10.0.0.1') =>
   form(node, '/api/tolka/auth/login', { email: 'maria@tolka.test', password }, address);
 
-describe.skipIf(!redisServerBin())('limits across two REST nodes', () => {
+describe.skipIf(!redis.available)('limits across two REST nodes', () => {
   it('count an address\'s requests at a door over both nodes, and open again in the next window', async () => {
     const { max, timeWindow } = DOOR_LIMITS.countries;
     const knock = (i: number) => nodes[i % 2].inject({ method: 'GET', url: '/api/tolka/auth/country', remoteAddress: '10.1.1.1' });

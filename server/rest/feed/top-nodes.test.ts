@@ -1,27 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { redisServerBin, startRedis, type RunningRedis } from '../../dev-services/redis';
+import { scratchRedis } from '../../test-support/redis';
 import { startOtherNode, type OtherNode } from '../../test-support';
 import { ids, startFeedServer, type FeedServer } from '../../test-support/activity-fixture';
 import type { FeedPage } from './page';
 import { FEED_PATHS } from './feeds';
 
 // The Top feed's order, kept for the pages after the first, is found by whichever node serves them.
-let redis: RunningRedis;
+const redis = scratchRedis({ emptyBeforeEach: true });
 let s: FeedServer;
 let other: OtherNode;
 beforeEach(async (context) => {
-  if (!redisServerBin()) return context.skip();
-  redis = await startRedis();
+  if (!redis.available) return context.skip();
   s = await startFeedServer({ redisUrl: redis.url, feedPageSize: 2, feedCacheMs: 0 });
   other = await startOtherNode(s);
 });
 afterEach(async () => {
   await other?.close();
   await s?.close();
-  await redis?.stop();
 });
 
-describe.skipIf(!redisServerBin())('the Top feed on two REST nodes', () => {
+describe.skipIf(!redis.available)('the Top feed on two REST nodes', () => {
   it('pages on the other node in the order the first page showed, though a like moved a post meanwhile', async () => {
     const posts = [s.post(s.lukas), s.post(s.lukas), s.post(s.lukas), s.post(s.lukas)];
     // Scores 3, 2, 1, 0: the order is the posts' from first to last.
