@@ -5,13 +5,14 @@ import { contentSecurity } from './scripts/content-security.ts';
 import { framework7Colors } from './scripts/framework7-colors.ts';
 import { withoutDarkTheme } from './scripts/framework7-dark.ts';
 import { startCards } from './scripts/start-cards.ts';
+import { framework7StartStyles } from './scripts/start-styles.ts';
 
 // Settings are compiled in: the web build in dist/ talks to whatever servers
 // TOLKA_HOST and TOLKA_CHAT_HOST named when it was built.
 const settings = clientSettings(process.env);
 
 export default defineConfig({
-  plugins: [vue(), framework7Colors(), startCards(settings), contentSecurity(settings)],
+  plugins: [vue(), framework7Colors(), framework7StartStyles(), startCards(settings), contentSecurity(settings)],
   define: {
     __TOLKA_SETTINGS__: JSON.stringify(settings),
     // Every component is written with setup functions (Framework7's own too), so the options API

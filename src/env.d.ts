@@ -5,3 +5,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+declare module 'virtual:framework7-core-whole.css?inline' {
+  const rules: string;
+  export default rules;
+}

@@ -42,6 +42,7 @@ import { webPreferences } from './platform/storage.preferences';
 import { withStartHint } from './app/start-hint';
 import { oncePaintedLive, takeAwayStartFrame } from './start-frame';
 import { appParameters, framework7, laterUi } from './platform/ui.framework7';
+import { withLaterStyles } from './platform/later-styles.web';
 
 const LATER_UI_AFTER_MS = 1500;
 const SPLASH_FADE_MS = 250;
@@ -149,7 +150,7 @@ async function start(): Promise<void> {
   const ctx = createClient(ports, subsystems, config, startedAt);
   onActivityLinkTap(ctx.scheduler.event((href) => openActivityLink(ctx, href)));
 
-  const params = { ...appParameters(), routes: framework7Routes(routes, screenFor) };
+  const params = { ...appParameters(), routes: framework7Routes(routes, withLaterStyles(screenFor)) };
   const app = createApp(App, { params, panelUp });
   provideApp(app, ctx);
   app.mount('#app');

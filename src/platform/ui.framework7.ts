@@ -13,6 +13,7 @@ import 'virtual:framework7-colors.css';
 import type { Framework7Parameters } from 'framework7/types';
 import { mdColorScheme, themeColors } from './framework7-theme';
 import type { LazyUi } from './lazy-ui';
+import { loadLaterStyles } from './later-styles.web';
 
 // Only the pieces the screens use are registered, and only those a first screen draws come
 // with the first bundle; the side panel, dialogs, sheets, pickers and the like are in
@@ -51,7 +52,7 @@ let loading: Promise<void> | null = null;
 export const laterUi: LazyUi = {
   get ready() { return installed; },
   load() {
-    loading ??= import('./ui-later.framework7').then(async ({ laterModules }) => {
+    loading ??= Promise.all([import('./ui-later.framework7'), loadLaterStyles()]).then(async ([{ laterModules }]) => {
       const app = framework7();
       for (const module of laterModules) {
         await app.loadModule(module);
