@@ -98,6 +98,12 @@ describe('two members chatting', () => {
 
     const groupRow = jose.page.locator('.contact-row', { hasText: GROUP });
     await expect.poll(() => groupRow.locator('.contact-row__badge').innerText().catch(() => ''), { timeout: 10_000 }).toBe('1');
+    // The divider under the row runs on beneath the badge, as under a row without one.
+    const dividerEnd = async (row: ReturnType<Page['locator']>) => {
+      const { x, y, width, height } = (await row.boundingBox())!;
+      return jose.page.screenshot({ clip: { x: x + width - 50, y: y + height - 1, width: 40, height: 1 } });
+    };
+    expect((await dividerEnd(groupRow)).equals(await dividerEnd(jose.page.locator('.contact-row', { hasText: 'Aiko Tanaka' })))).toBe(true);
     await groupRow.click();
     await expect.poll(() => texts(jose.page), { timeout: 10_000 }).toEqual(['Walk on Sunday?']);
     await back(jose.page);
