@@ -1,6 +1,6 @@
 import type { ShellContext } from './context';
 
-/** How near the left edge a swipe must start to open the side panel. */
+/** How near the left edge a swipe must start to open the side panel, before it is built and after. */
 export const PANEL_EDGE_PX = 30;
 /** How far to the right a slow swipe must end to open it. */
 export const PANEL_SWIPE_PX = 80;

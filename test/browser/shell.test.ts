@@ -64,12 +64,12 @@ describe('the first screen', () => {
 });
 
 describe('the side panel', () => {
-  // A finger from the left edge across most of the screen, as the built panel follows it too.
-  async function swipeFromLeftEdge(page: Page) {
+  // A finger from `from` (the left edge unless said) across most of the screen, as the built panel follows it too.
+  async function swipeFromLeftEdge(page: Page, from = 4) {
     const cdp = await page.context().newCDPSession(page);
     const y = 420;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y, id: 1 }] });
-    for (let x = 16; x <= 328; x += 24) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y, id: 1 }] });
+    for (let x = from + 12; x <= from + 324; x += 24) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -98,6 +98,15 @@ describe('the side panel', () => {
     await page.waitForSelector('.panel-left', { state: 'attached' });
     await swipeFromLeftEdge(page);
     await expect.poll(() => page.locator('.panel-left.panel-in #logout').count()).toBe(1);
+  });
+
+  it('stays shut for a swipe to the right that starts away from the edge', async () => {
+    const page = await phone(signedIn);
+    await page.waitForSelector('.panel-left', { state: 'attached' });
+    await swipeFromLeftEdge(page, 60);
+    // Long enough for the panel's slide to have begun, had the swipe opened it.
+    await page.waitForTimeout(400);
+    expect(await page.locator('.panel-left.panel-in, .panel-left.panel-in-swipe').count()).toBe(0);
   });
 });
 
