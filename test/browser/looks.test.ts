@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore } from '../../server/db/store';
 import { seriousViolations } from '../support/axe';
 import { openContacts, openPhone, signIn, startStack, tokenOf, type Phone, type PhonePlatform, type Stack } from '../support/stack';
 
@@ -169,6 +170,27 @@ describe.each(['Android', 'iOS'] as const)('on %s', (platform) => {
     await page.click('.home-page__menu');
     await page.locator('.panel-left.panel-in').waitFor();
     await settled(page);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('an options entry that names a member keeps the whole of a long name in sight', async () => {
+    const store = openStore(stack.dataDir);
+    try {
+      const jose = (await store.members.findByEmail('jose@tolka.test'))!;
+      await store.members.updateProfile(jose.id, {
+        first_name: 'José Maximiliano', last_name: 'Reyes de la Santísima Trinidad', country_id: jose.country_id!,
+      }, Date.now());
+    } finally {
+      await store.close();
+    }
+    const page = await phone(platform, await tokenOf(stack, 'maria@tolka.test'));
+    const card = page.locator('.feed-card', { hasText: 'Reyes de la Santísima Trinidad' }).first();
+    await card.waitFor({ timeout: 15_000 });
+    await card.locator('.activity_options').click();
+    const title = page.locator('.sheet-modal.modal-in #block_user .item-title');
+    await title.waitFor();
+    await settled(page);
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     expect(await seriousViolations(page)).toEqual([]);
   });
 });
