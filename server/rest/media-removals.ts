@@ -2,8 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { mediaFolder, type MediaKind } from '../settings';
+import { installSweep } from './background';
 
-const SWEEP_EVERY_MS = 10 * 60_000;
 const SWEEP_BATCH = 100;
 
 // A removed post's file must not stay public. The store recorded it with the row change that
@@ -43,12 +43,5 @@ export async function sweepMedia(app: FastifyInstance): Promise<number> {
 }
 
 export function installMediaSweep(app: FastifyInstance): void {
-  let timer: NodeJS.Timeout | undefined;
-  const sweep = () => app.background.run(() => sweepMedia(app));
-  app.addHook('onReady', async () => {
-    sweep();
-    timer = setInterval(sweep, SWEEP_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
+  installSweep(app, () => sweepMedia(app));
 }

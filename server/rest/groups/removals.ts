@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { REMOVAL_NOTICE_MS } from '../../db/repositories/groups';
-
-const SWEEP_EVERY_MS = 10 * 60_000;
+import { installSweep } from '../background';
 
 // A removal's record serves only the notice its remover's phone sends right after; past that it
 // can no longer be taken, and the sweep drops it so the table holds recent removals only.
@@ -10,12 +9,5 @@ export function sweepGroupRemovals(app: FastifyInstance): Promise<number> {
 }
 
 export function installRemovalSweep(app: FastifyInstance): void {
-  let timer: NodeJS.Timeout | undefined;
-  const sweep = () => app.background.run(() => sweepGroupRemovals(app));
-  app.addHook('onReady', async () => {
-    sweep();
-    timer = setInterval(sweep, SWEEP_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
+  installSweep(app, () => sweepGroupRemovals(app));
 }

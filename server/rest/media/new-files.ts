@@ -2,12 +2,12 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { mediaFolder, type MediaKind } from '../../settings';
+import { installSweep } from '../background';
 
 // Far longer than any upload may take (a request must arrive whole within a minute by default):
 // a record or a received file this old belongs to a request that is over.
 export const NEW_FILE_GRACE_MS = 60 * 60_000;
 export const RECEIVED_PREFIX = '.upload-';
-const SWEEP_EVERY_MS = 10 * 60_000;
 const SWEEP_BATCH = 100;
 const KINDS: MediaKind[] = ['activity', 'profile'];
 
@@ -101,13 +101,6 @@ export async function sweepReceivedFiles(app: FastifyInstance): Promise<number> 
 // At start the received files are looked for too (a folder scan: once is enough, they come only
 // from a crash); the records every ten minutes.
 export function installNewFileSweep(app: FastifyInstance): void {
-  let timer: NodeJS.Timeout | undefined;
-  const sweep = () => app.background.run(() => sweepNewFiles(app));
-  app.addHook('onReady', async () => {
-    sweep();
-    app.background.run(() => sweepReceivedFiles(app));
-    timer = setInterval(sweep, SWEEP_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
+  installSweep(app, () => sweepNewFiles(app));
+  app.addHook('onReady', async () => app.background.run(() => sweepReceivedFiles(app)));
 }
