@@ -227,6 +227,25 @@ describe('on iOS', () => {
     expect((await page.screenshot({ clip })).equals(before)).toBe(true);
   });
 
+  it('the feed scrolls under a tab bar whose icons and labels stay on a plain band', async () => {
+    const page = await phone('iOS', await tokenOf(stack, 'maria@tolka.test'));
+    await page.locator('.feed-card').nth(2).waitFor({ timeout: 15_000 });
+    await settled(page);
+    const [bar, icon, label] = await Promise.all([
+      box(page, '.home-page .toolbar.tabbar'), box(page, '.home-page .tab-link .icon'), box(page, '.home-page .tabbar-label'),
+    ]);
+    // A card stands under the bar, so a see-through bar would show it.
+    expect(await page.evaluate(({ x, y }) => document.elementsFromPoint(x, y).some((el) => el.closest('.feed-card')), { x: 195, y: label.top })).toBe(true);
+    const clip = { x: 0, y: bar.top, width: 390, height: label.bottom - bar.top };
+    expect(icon.top).toBeGreaterThanOrEqual(bar.top);
+    const before = await page.screenshot({ clip });
+    for (const offset of [120, 260]) {
+      await page.locator('#activity').evaluate((tab, y) => tab.scrollTo(0, y), offset);
+      await settled(page);
+      expect((await page.screenshot({ clip })).equals(before)).toBe(true);
+    }
+  });
+
   it('the registration form scrolls under a bar whose Back link stays on a plain band', async () => {
     const page = await phone('iOS');
     await page.locator('.page-current #login').waitFor();

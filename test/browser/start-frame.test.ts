@@ -142,11 +142,16 @@ describe.each(['Android', 'iOS'] as const)('on %s', (platform) => {
     expect(await seriousViolations(still)).toEqual([]);
     const drawnCount = await still.locator('#start-frame .feed-card').count();
     const drawn = await cardsOf(still, '#start-frame', drawnCount);
+    // The tab bar over those cards: the live bar then shows the very same pixels.
+    const bar = (await boxesOf(still, '#start-frame .sf-tabbar'))[0];
+    const barClip = { x: bar[0], y: bar[1], width: bar[2], height: bar[3] };
+    const drawnBar = await still.screenshot({ clip: barClip });
 
     const feedRequests: string[] = [];
     const live = await phone(platform, 'home', async (page) => { page.on('request', countFeedRequest(feedRequests)); });
     await live.locator('#start-frame').waitFor({ state: 'detached' });
     expect(await cardsOf(live, '.view-main .page-current', drawnCount)).toEqual(drawn);
+    expect((await live.screenshot({ clip: barClip })).equals(drawnBar)).toBe(true);
     // The client took the page's reply as its own first GET: one request for both, the run's
     // first counter; on Android device ready then opens the feed again, with the next one.
     const counters = feedRequests.map((url) => Number(new URL(url).searchParams.get('_')));
