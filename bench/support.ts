@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { PASSWORD_COST } from '../server/auth/passwords';
 import { START_SCREEN_KEY } from '../src/app/start-hint';
 import { WEB_PREFIX } from '../src/platform/storage.preferences';
+import { differingPixels } from '../test/support/pixels';
 import { startStack, TOKEN_STORAGE_KEY, type Phone, type Stack } from '../test/support/stack';
 import { spawn, type ChildProcess as ServerProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -193,35 +194,13 @@ export const staticSnapshot = (page: Page) => page.evaluate(() => {
   return '<!doctype html>' + document.documentElement.outerHTML;
 });
 
+// A PNG's width and height stand at bytes 16 and 20 of its header.
+const pixelCount = (png: Buffer) => png.readUInt32BE(16) * png.readUInt32BE(20);
+
 /** The share of pixels that differ clearly between two screenshots of the same size. */
 export async function screenshotDifference(stack: Stack, a: Buffer, b: Buffer): Promise<number> {
-  const context = await stack.browser.newContext();
-  try {
-    await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
-    const page = await context.newPage();
-    return await page.evaluate(async ([x, y]) => {
-      const pixels = async (png: string) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${png}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.width;
-        canvas.height = image.height;
-        const g = canvas.getContext('2d')!;
-        g.drawImage(image, 0, 0);
-        return g.getImageData(0, 0, image.width, image.height).data;
-      };
-      const [p, q] = [await pixels(x), await pixels(y)];
-      if (p.length !== q.length) return 1;
-      let differing = 0;
-      for (let i = 0; i < p.length; i += 4) {
-        if (Math.abs(p[i] - q[i]) > 32 || Math.abs(p[i + 1] - q[i + 1]) > 32 || Math.abs(p[i + 2] - q[i + 2]) > 32) differing++;
-      }
-      return differing / (p.length / 4);
-    }, [a.toString('base64'), b.toString('base64')] as const);
-  } finally {
-    await context.close();
-  }
+  if (pixelCount(a) !== pixelCount(b)) return 1;
+  return await differingPixels(stack.browser, a, b, 32) / pixelCount(a);
 }
 
 export const spread = (values: number[]) => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;

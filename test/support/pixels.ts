@@ -4,6 +4,8 @@ import type { Browser } from 'playwright-core';
 export async function differingPixels(browser: Browser, a: Buffer, b: Buffer, tolerance = 0): Promise<number> {
   const context = await browser.newContext();
   try {
+    // tsx (the benches) keeps function names by wrapping them in a `__name` helper the page does not have.
+    await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
     const page = await context.newPage();
     return await page.evaluate(async ([x, y, most]) => {
       const pixels = async (png: string) => {
