@@ -4,7 +4,7 @@ import { firstGetRequest } from './app/requests';
 import { TOKEN_KEY } from './app/session';
 import { firstScreen } from './app/token';
 import { DEFAULT_FEED } from './feed/feeds';
-import { cardTexts, renderLink, renderStars, type Star } from './feed/helpers';
+import { cardTexts, likeColor, renderLink, renderStars, type Star } from './feed/helpers';
 import type { ActivityRecord } from './feed/state';
 import { FEED_ICON_PATHS, type FeedIconName } from './pages/parts/feed-icons';
 import type { HttpPort, HttpRequest, HttpResponse } from './platform/http';
@@ -153,7 +153,7 @@ export function drawCard(doc: Document, config: Pick<AppConfig, 'host'>, record:
   const link = renderLink(record.comment, position, record.is_liked);
   const action = element(doc, 'a', 'feed-card__action');
   const glyph = icon(doc, link.name === 'comment_send' ? 'send' : 'thumb_up');
-  if (link.name !== 'comment_send') glyph.style.color = link.name === 'unlike_send' ? '#007aff' : '#81848b';
+  if (link.name !== 'comment_send') glyph.style.color = likeColor(link.name);
   action.append(glyph);
   foot.append(box, action);
   card.append(foot);

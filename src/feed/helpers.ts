@@ -27,6 +27,9 @@ export function renderLink(comment: string | null | undefined, position: number,
   return chooseLink('comment_send', comment, position, liked);
 }
 
+/** The colour of the thumb a like link draws: blue once the member likes the post, grey before. */
+export const likeColor = (name: ActionLinkName) => (name === 'unlike_send' ? '#007aff' : '#81848b');
+
 export function renderLinkComment(comment: string | null | undefined, position: number, liked: Flag): ActionLink {
   return chooseLink('comment_detail_send', comment, position, liked);
 }
