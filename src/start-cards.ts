@@ -9,6 +9,7 @@ import type { ActivityRecord } from './feed/state';
 import { FEED_ICON_PATHS, type FeedIconName } from './pages/parts/feed-icons';
 import type { HttpPort, HttpRequest, HttpResponse } from './platform/http';
 import { WEB_PREFIX } from './platform/storage';
+import { pageRead } from './start-client';
 
 // Built into a script of index.html itself (scripts/start-cards.ts), which runs while the page is
 // still being read: a signed-in start asks for its first feed page before the client's bundle is
@@ -219,11 +220,7 @@ export function startCards(win: StartWindow, http: HttpPort, config: AppConfig =
   // The page draws the splash or login (no hint, or another one): no cards to wait for.
   if (doc.documentElement.getAttribute('data-start-screen') !== 'home') return Promise.resolve();
   // Once the page is read the frame is all there.
-  const read = new Promise<void>((resolve) => {
-    if (doc.readyState !== 'loading') resolve();
-    else doc.addEventListener('readystatechange', () => resolve(), { once: true });
-  });
-  const drawn = Promise.all([reply, read]).then(([response]) => {
+  const drawn = Promise.all([reply, pageRead(doc)]).then(([response]) => {
     const records = firstCards(response);
     if (records.length === 0) return undefined;
     const frame = doc.getElementById('start-frame');
