@@ -54,13 +54,14 @@ interface Leaf {
 }
 
 const isKeyframes = (node: ChildNode) => node.type === 'atrule' && /keyframes$/i.test(node.name);
+const isFontFace = (node: ChildNode) => node.type === 'atrule' && /^font-face$/i.test(node.name);
 
 function leavesOf(root: Root, classes: ReadonlySet<string>): Leaf[] {
   const leaves: Leaf[] = [];
   const visit = (container: Container, within: AtRule[]) => {
     container.each((node) => {
       if (node.type === 'comment') return;
-      if (node.type === 'atrule' && node.nodes && !isKeyframes(node) && !/^font-face$/i.test(node.name)) {
+      if (node.type === 'atrule' && node.nodes && !isKeyframes(node) && !isFontFace(node)) {
         visit(node, [...within, node]);
         return;
       }
@@ -106,8 +107,6 @@ function assemble(leaves: Leaf[]): Root {
   return root;
 }
 
-const isFontFace = (node: ChildNode) => node.type === 'atrule' && /^font-face$/i.test(node.name);
-
 /** The rules of a style sheet that a page drawing only `classes` can use, in the marked block; its font faces aside. */
 export function startStyles(css: string, classes: ReadonlySet<string>): string {
   const leaves = leavesOf(postcss.parse(css), classes).filter((leaf) => !(leaf.within.length === 0 && isFontFace(leaf.node)));
@@ -137,7 +136,8 @@ export function readClassList(text: string): Set<string> {
 
 export const START_CLASSES_FILE = new URL('./start-classes.txt', import.meta.url);
 
-const coreSheet = () => fs.readFileSync(createRequire(import.meta.url).resolve('framework7/css'), 'utf8');
+let core: string | undefined;
+const coreSheet = () => (core ??= fs.readFileSync(createRequire(import.meta.url).resolve('framework7/css'), 'utf8'));
 
 /**
  * In a build, Framework7's core sheet keeps only what the first screens need, and
@@ -173,7 +173,7 @@ export function classesNamedIn(css: string): Set<string> {
   const names = new Set<string>();
   const collect = selectorParser((selectors) => selectors.walkClasses((node) => { names.add(node.value); }));
   postcss.parse(css).walkRules((rule) => {
-    if (rule.parent?.type === 'atrule' && /keyframes$/i.test((rule.parent as AtRule).name)) return;
+    if (rule.parent && isKeyframes(rule.parent as ChildNode)) return;
     collect.processSync(rule.selector);
   });
   return names;
